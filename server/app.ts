@@ -1,0 +1,110 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import cookie from '@fastify/cookie'
+import fastifyStatic from '@fastify/static'
+import type { DB } from './db/database.js'
+import type { Settings } from './settings.js'
+import { BadInput, parseForm } from './routes/fields.js'
+import { sessionUserId } from './domain/sessions.js'
+import projectsRoutes from './routes/projects.js'
+import recordsRoutes from './routes/records.js'
+import usersRoutes from './routes/users.js'
+import payRoutes from './routes/pay.js'
+import versionRoutes from './routes/version.js'
+import marketingRoutes from './routes/marketing.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB
+    settings: Settings
+    /** The secret that signs sessions, wake-up tokens and payment orders. */
+    secret: string
+  }
+  interface FastifyRequest {
+    /** The signed-in user of the session cookie, or null. */
+    userId: number | null
+  }
+}
+
+export const SESSION_COOKIE = 'corvella_sid'
+const MAX_BODY = 1024 * 1024
+
+/** The session secret: the setting, else one generated once and kept in the database. */
+function resolveSecret(db: DB, configured: string): string {
+  if (configured) return configured
+  const stored = db.prepare("SELECT value FROM service_settings WHERE key = 'session_secret'").pluck().get()
+  if (typeof stored === 'string') return stored
+  const secret = crypto.randomBytes(32).toString('hex')
+  db.prepare("INSERT INTO service_settings (key, value) VALUES ('session_secret', ?)").run(secret)
+  return secret
+}
+
+/** Builds the service over an open, migrated database. Tests call it with a fresh temporary database. */
+export async function buildService(db: DB, settings: Settings): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, bodyLimit: MAX_BODY })
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  app.decorate('secret', resolveSecret(db, settings.sessionSecret))
+  app.decorateRequest('userId', null)
+
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser(
+    ['application/x-www-form-urlencoded', 'text/plain'],
+    { parseAs: 'string', bodyLimit: MAX_BODY },
+    (_request, raw, done) => done(null, parseForm(raw as string)),
+  )
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, raw, done) => {
+    try {
+      done(null, JSON.parse((raw as string) || '{}'))
+    } catch {
+      done(new BadInput('请求格式错误'), undefined)
+    }
+  })
+
+  await app.register(cookie)
+  app.addHook('preHandler', async (request) => {
+    request.body ??= {}
+    request.userId = sessionUserId(db, app.secret, request.cookies[SESSION_COOKIE])
+  })
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof BadInput) return reply.code(200).send({ code: 0, message: error.message })
+    const status = (error as { statusCode?: number }).statusCode ?? 500
+    if (status === 413) return reply.code(413).send({ code: 0, message: '请求内容过大' })
+    if (status >= 400 && status < 500) return reply.code(status).send({ code: 0, message: '请求格式错误' })
+    request.log.error(error)
+    console.error(error)
+    return reply.code(500).send({ code: 0, message: '服务繁忙，请稍后再试' })
+  })
+
+  await app.register(projectsRoutes)
+  await app.register(recordsRoutes)
+  await app.register(usersRoutes)
+  await app.register(payRoutes)
+  await app.register(versionRoutes)
+  await app.register(marketingRoutes)
+
+  serveApp(app, settings.distDir)
+  return app
+}
+
+/** Serves the built app; every page address and "/d" answer with the app's page so deep links open. */
+function serveApp(app: FastifyInstance, distDir: string): void {
+  const root = path.resolve(distDir)
+  const indexFile = path.join(root, 'index.html')
+  if (fs.existsSync(root)) app.register(fastifyStatic, { root, wildcard: false, index: false })
+  const sendApp = async (_request: unknown, reply: import('fastify').FastifyReply) => {
+    if (!fs.existsSync(indexFile)) return reply.code(404).type('text/plain').send('The app is not built: run npm run build.')
+    return reply.type('text/html').send(fs.createReadStream(indexFile))
+  }
+  app.get('/', sendApp)
+  app.get('/d', sendApp)
+  app.get('/pages/*', sendApp)
+  app.setNotFoundHandler((request, reply) => {
+    if (request.method === 'GET' && !request.url.startsWith('/api') && !path.extname(request.url.split('?')[0]))
+      return sendApp(request, reply)
+    return reply.code(404).send({ code: 0, message: '接口不存在' })
+  })
+}
