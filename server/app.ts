@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static'
 import type { DB } from './db/database.js'
 import type { Settings } from './settings.js'
 import { BadInput, parseForm } from './routes/fields.js'
-import { sessionUserId } from './domain/sessions.js'
+import { SESSION_COOKIE, sessionUserId } from './domain/sessions.js'
 import projectsRoutes from './routes/projects.js'
 import recordsRoutes from './routes/records.js'
 import usersRoutes from './routes/users.js'
@@ -28,7 +28,7 @@ declare module 'fastify' {
   }
 }
 
-export const SESSION_COOKIE = 'corvella_sid'
+export { SESSION_COOKIE }
 const MAX_BODY = 1024 * 1024
 
 /** The session secret: the setting, else one generated once and kept in the database. */
@@ -96,14 +96,19 @@ function serveApp(app: FastifyInstance, distDir: string): void {
   const indexFile = path.join(root, 'index.html')
   if (fs.existsSync(root)) app.register(fastifyStatic, { root, wildcard: false, index: false })
   const sendApp = async (_request: unknown, reply: import('fastify').FastifyReply) => {
-    if (!fs.existsSync(indexFile)) return reply.code(404).type('text/plain').send('The app is not built: run npm run build.')
+    if (!fs.existsSync(indexFile))
+      return reply.code(404).type('text/plain').send('The app is not built: run npm run build.')
     return reply.type('text/html').send(fs.createReadStream(indexFile))
   }
   app.get('/', sendApp)
   app.get('/d', sendApp)
   app.get('/pages/*', sendApp)
   app.setNotFoundHandler((request, reply) => {
-    if (request.method === 'GET' && !request.url.startsWith('/api') && !path.extname(request.url.split('?')[0]))
+    if (
+      request.method === 'GET' &&
+      !request.url.startsWith('/api') &&
+      !path.extname(request.url.split('?')[0])
+    )
       return sendApp(request, reply)
     return reply.code(404).send({ code: 0, message: '接口不存在' })
   })

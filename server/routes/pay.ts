@@ -1,3 +1,71 @@
 import type { FastifyInstance } from 'fastify'
+import { askingUser, int, text, type Body } from './fields.js'
+import { quotePurchase } from '../domain/pricing.js'
+import { confirmPayment, createOrder, orderPaid, secondPayment } from '../domain/payments.js'
 
-export default async function payRoutes(_app: FastifyInstance): Promise<void> {}
+const nowSec = () => Math.floor(Date.now() / 1000)
+
+/** A "#"-joined province list; empty text is the empty list. */
+function areas(body: Body, name: string): string[] {
+  const value = text(body, name, { optional: true, max: 400, label: '业务地区' })
+  return value === '' ? [] : value.split('#')
+}
+
+export default async function payRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+
+  // The result is asked for with an empty body: only the session's own orders are answered.
+  app.post('/api_pay_getresult', async (request) => {
+    const ref = text(request.query as Body, 'order_id', { max: 40, label: '订单' })
+    if (request.userId === null) return { code: 0, message: '请先登录' }
+    const paid = orderPaid(db, request.userId, ref)
+    if (paid === null) return { code: 0, message: '订单不存在' }
+    return paid ? { code: 1, msg: 'successful', message: '订单支付成功' } : { code: 0, message: '订单未支付' }
+  })
+
+  // The total is recomputed from the package tables; a total that differs is refused, not charged.
+  app.post('/api_apppay_paydetail', async (request) => {
+    const body = request.body as Body
+    const userId = askingUser(request, body)!
+    const index = (name: string) => int(body, name, { min: 0, max: 99, label: '套餐' })
+    const priced = quotePurchase({
+      total: int(body, 'total_price', { min: 0, max: 1_000_000, label: '金额' }),
+      nzjAreas: areas(body, 'data_area'),
+      ztbAreas: areas(body, 'data_ztb_area'),
+      nzjIndex: index('data_vip_index'),
+      ztbIndex: index('data_ztb_index'),
+      fcIndex: index('data_fc_index'),
+      rgfcIndex: index('data_fc_index_2'),
+      nzjCount: int(body, 'area_list_pay', { min: 0, max: 99, label: '地区数量' }),
+      ztbCount: int(body, 'num_ztb_area', { min: 0, max: 99, label: '地区数量' }),
+    })
+    if (!priced.ok) return { code: 0, message: priced.message }
+    const { orderId, payment } = createOrder(db, app.secret, userId, priced.quote, nowSec())
+    return { code: 1, msg: 'successful', data: payment, order_id: orderId }
+  })
+
+  app.post('/api_apppay_secondPay', async (request) => {
+    const body = request.body as Body
+    const userId = askingUser(request, body)!
+    const orderId = int(body, 'order_id', { min: 1, label: '订单' })
+    const outcome = secondPayment(db, app.secret, userId, orderId, nowSec())
+    if (!outcome.ok) return { code: 0, message: outcome.message, data: null }
+    return { code: 1, msg: 'successful', data: outcome.payment, order_id: orderId }
+  })
+
+  // Paying by a scanned code is not offered; the app pays through WeChat Pay.
+  const noCodePay = async () => ({ code: 0, message: '暂不支持扫码支付，请在App内使用微信支付' })
+  app.post('/api_pay_detai', noCodePay)
+  app.post('/api_pay_secondpay', noCodePay)
+
+  if (app.settings.paySandbox) {
+    app.post('/pay-sandbox/confirm', async (request) => {
+      const body = request.body as Body
+      const prepayId = text(body, 'prepayid', { max: 64, label: '支付订单' })
+      const sign = text(body, 'sign', { max: 128, label: '签名' })
+      const outcome = confirmPayment(db, app.secret, prepayId, sign, nowSec())
+      if (!outcome.ok) return { code: 0, message: outcome.message }
+      return { code: 1, msg: 'successful', message: '支付成功', order_id: outcome.orderId }
+    })
+  }
+}

@@ -1,3 +1,238 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { transaction } from '../db/database.js'
+import { askingUser, BadInput, int, text, type Body } from './fields.js'
+import {
+  createGuest,
+  createUser,
+  hasApplied,
+  passwordOf,
+  recordApplication,
+  rewardsOf,
+  salesLink,
+  setPassword,
+  updateProfile,
+  userCenter,
+  userIdByMob,
+  userRecord,
+} from '../domain/accounts.js'
+import { acceptablePassword, verifyPassword } from '../domain/passwords.js'
+import { SESSION_COOKIE, forgetSession, startSession } from '../domain/sessions.js'
+import { checkCode, outboxEntries, sendCode } from '../domain/sms.js'
+import { wakeLink, wakeTokenUser } from '../domain/tokens.js'
+import { ordersOf, orderOf } from '../domain/payments.js'
 
-export default async function usersRoutes(_app: FastifyInstance): Promise<void> {}
+const nowSec = () => Math.floor(Date.now() / 1000)
+
+const MOBILE = /^1[2-9]\d{9}$/
+
+/** The mobile number field, in the widest form any screen accepts. */
+function mobile(body: Body, name = 'user_mob'): string {
+  const value = text(body, name, { max: 20, label: '手机号' }).trim()
+  if (!MOBILE.test(value)) throw new BadInput('请填写正确的手机号码')
+  return value
+}
+
+/** Where a new account came from; kept with it, never needed to sign in. */
+function origin(body: Body) {
+  // "params" may come from outside the app; it is checked for size and otherwise not used.
+  text(body, 'params', { optional: true, max: 500 })
+  return {
+    oaid: text(body, 'oaid', { optional: true, max: 100 }),
+    source: text(body, 'source', { optional: true, max: 20 }),
+    channel: text(body, 'channel', { optional: true, max: 50 }),
+  }
+}
+
+export default async function usersRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+
+  /** Opens a session for the user, replacing the caller's old one, and answers with the user record. */
+  function signedIn(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    userId: number,
+    message: string,
+    extra = {},
+  ) {
+    forgetSession(db, app.secret, request.cookies[SESSION_COOKIE])
+    startSession(db, app.secret, reply, userId)
+    return { code: 1, msg: 'successful', message, data: { ...userRecord(db, userId, nowSec())!, ...extra } }
+  }
+
+  app.post('/api_sendver', async (request) => {
+    const body = request.body as Body
+    const mob = mobile(body)
+    const sent = sendCode(db, app.secret, mob, { outbox: app.settings.smsOutbox, nowSec: nowSec() })
+    if (!sent.ok) return { code: 0, msg: 'failed', message: sent.message }
+    return { code: 1, msg: 'successful', message: '验证码已发送' }
+  })
+
+  // Sign-in by SMS code; a number seen for the first time gets a new account.
+  app.post('/api_register', async (request, reply) => {
+    const body = request.body as Body
+    const mob = mobile(body)
+    const vcode = text(body, 'vcode', { max: 8, label: '验证码' })
+    const from = origin(body)
+    const now = nowSec()
+    const outcome = transaction(db, () => {
+      const check = checkCode(db, app.secret, mob, vcode, now)
+      if (!check.ok) return check
+      return {
+        ok: true as const,
+        userId: userIdByMob(db, mob) ?? createUser(db, { mob, nowSec: now, ...from }),
+      }
+    })
+    if (!outcome.ok) return { code: 0, message: outcome.message }
+    return signedIn(request, reply, outcome.userId, '登录成功')
+  })
+
+  app.post('/api_passlogin', async (request, reply) => {
+    const body = request.body as Body
+    const mob = mobile(body)
+    const password = text(body, 'password', { max: 64, label: '密码' })
+    origin(body)
+    const userId = userIdByMob(db, mob)
+    const stored = userId === null ? { hash: '', salt: '' } : passwordOf(db, userId)
+    if (userId === null || !verifyPassword(password, stored.hash, stored.salt))
+      return { code: 0, message: '手机号或密码错误' }
+    return signedIn(request, reply, userId, '登录成功')
+  })
+
+  // Sign-up of a new number, or a new password for a known one: the SMS code proves the number either way.
+  app.post('/api_passset', async (request, reply) => {
+    const body = request.body as Body
+    const mob = mobile(body)
+    const password = text(body, 'password', { max: 64, label: '密码' })
+    const repassword = text(body, 'repassword', { max: 64, label: '确认密码' })
+    const vcode = text(body, 'vcode', { max: 8, label: '验证码' })
+    const from = origin(body)
+    if (!acceptablePassword(password)) throw new BadInput('密码长度6~8,必须包含数字和字母')
+    if (password !== repassword) throw new BadInput('两次密码不一致')
+    const now = nowSec()
+    const outcome = transaction(db, () => {
+      const check = checkCode(db, app.secret, mob, vcode, now)
+      if (!check.ok) return check
+      const existing = userIdByMob(db, mob)
+      if (existing !== null) {
+        setPassword(db, existing, password)
+        return { ok: true as const, userId: existing, message: '重置成功' }
+      }
+      return {
+        ok: true as const,
+        userId: createUser(db, { mob, nowSec: now, password, ...from }),
+        message: '注册成功',
+      }
+    })
+    if (!outcome.ok) return { code: 0, message: outcome.message }
+    return signedIn(request, reply, outcome.userId, outcome.message)
+  })
+
+  app.post('/api_wechatbind', async () => ({ code: 0, message: '暂不支持微信登录，请使用手机号登录' }))
+
+  app.post('/api_home', async (request) => {
+    const userId = askingUser(request, request.body as Body)!
+    const data = userCenter(db, userId, nowSec())
+    if (!data) return { code: 0, message: '用户不存在' }
+    return { code: 1, msg: 'successful', data }
+  })
+
+  app.post('/api_impperson', async (request) => {
+    const body = request.body as Body
+    const userId = askingUser(request, body)!
+    const details = {
+      user_name: text(body, 'user_name', { optional: true, max: 30, label: '姓名' }).trim(),
+      position: text(body, 'user_position', { optional: true, max: 30, label: '职位' }).trim(),
+      user_company: text(body, 'user_company', { optional: true, max: 60, label: '公司名称' }).trim(),
+    }
+    updateProfile(db, userId, details)
+    return { code: 1, msg: 'successful', message: '更新成功' }
+  })
+
+  // The application screen shows msg, not message, when it is refused.
+  app.post('/api_ysq', async (request) => {
+    try {
+      const body = request.body as Body
+      const userId = askingUser(request, body)!
+      const required = (name: string, label: string, max = 60) => {
+        const value = text(body, name, { label, max }).trim()
+        if (!value) throw new BadInput('请完善信息后再提交')
+        return value
+      }
+      const form = {
+        user_name: required('user_name', '姓名', 30),
+        user_company: required('user_company', '公司'),
+        position: required('position', '职位', 30),
+        user_mob: mobile(body),
+      }
+      const vcode = text(body, 'vcode', { max: 8, label: '验证码' })
+      if (hasApplied(db, userId)) throw new BadInput('您已提交过申请，请等待客服联系')
+      const now = nowSec()
+      const outcome = transaction(db, () => {
+        const check = checkCode(db, app.secret, form.user_mob, vcode, now)
+        if (!check.ok) return check
+        recordApplication(db, userId, form, now)
+        return { ok: true as const }
+      })
+      if (!outcome.ok) return { code: 0, msg: outcome.message, message: outcome.message }
+      return { code: 1, msg: '提交成功', message: '提交成功', data: userRecord(db, userId, now) }
+    } catch (error) {
+      if (error instanceof BadInput) return { code: 0, msg: error.message, message: error.message }
+      throw error
+    }
+  })
+
+  app.post('/api_home_order', async (request) => {
+    const body = request.body as Body
+    const userId = askingUser(request, body)!
+    int(body, 'source', { optional: true, min: 0, max: 99 })
+    return { code: 1, msg: 'successful', data: ordersOf(db, userId) }
+  })
+
+  // The order detail is asked for with an empty body: the session says whose order it must be.
+  app.post('/api_home_orderdet', async (request) => {
+    const orderId = int(request.query as Body, 'id', { min: 1, label: '订单' })
+    if (request.userId === null) return { code: 0, message: '请先登录' }
+    const data = orderOf(db, request.userId, orderId)
+    if (!data) return { code: 0, message: '暂无信息' }
+    return { code: 1, msg: 'successful', data }
+  })
+
+  app.post('/api_home_reward', async (request) => {
+    const userId = askingUser(request, request.body as Body)!
+    return { code: 1, msg: 'successful', data: rewardsOf(db, userId) }
+  })
+
+  // A sales link always signs in a new guest, so a link passed around never opens someone's account.
+  app.post('/api_sms_register', async (request, reply) => {
+    const linkId = int(request.body as Body, 'id', { min: 1, label: '链接' })
+    const link = salesLink(db, linkId)
+    if (!link) return { code: 0, message: '链接已失效' }
+    const userId = createGuest(db, link.link_id, nowSec())
+    return {
+      ...signedIn(request, reply, userId, '登录成功', { markType: link.mark_type }),
+      keywords: link.keywords,
+    }
+  })
+
+  // The wake-up link's userid is a signed token; a bare id is refused.
+  app.post('/api_sms_register_sub', async (request, reply) => {
+    const token = text(request.body as Body, 'user_id', { max: 500, label: '链接' })
+    const userId = wakeTokenUser(app.secret, token, nowSec())
+    if (userId === null || !userRecord(db, userId, nowSec())) return { code: 0, message: '链接无效或已过期' }
+    return signedIn(request, reply, userId, '登录成功')
+  })
+
+  if (app.settings.smsOutbox) {
+    app.get('/dev/outbox', async (request) => {
+      const mob = text(request.query as Body, 'user_mob', { optional: true, max: 20 })
+      return outboxEntries(db, mob)
+    })
+    // What a subscription SMS would link to, so wake-up sign-in can be tried by hand and in journeys.
+    app.get('/dev/wake-link', async (request) => {
+      const query = request.query as Body
+      const userId = int(query, 'user_id', { min: 1, label: '用户' })
+      const smstype = int(query, 'smstype', { optional: true, min: 1, max: 999, fallback: 146 })
+      return { link: wakeLink(app.secret, userId, smstype, nowSec()) }
+    })
+  }
+}

@@ -1,0 +1,260 @@
+import crypto from 'node:crypto'
+import type { DB } from '../db/database.js'
+import { transaction } from '../db/database.js'
+import { NO_PACKAGE } from '../../src/pages/pay/prices.js'
+import { compactDateTime, formatDateTime } from './format.js'
+import { grantLookups, grantMembership } from './memberships.js'
+import type { Quote } from './pricing.js'
+import { DAYS_PER_MONTH, ZTB_DAILY_PER_PROVINCE } from './pricing.js'
+
+/** A WeChat-style payment order, signed by this service; total_fee in fen. */
+export interface PaymentOrder {
+  appid: string
+  partnerid: string
+  prepayid: string
+  package: string
+  noncestr: string
+  timestamp: string
+  sign: string
+  total_fee: number
+}
+
+export const PAY_APPID = 'corvella-sandbox'
+export const PAY_PARTNER = 'corvella'
+const PAY_PACKAGE = 'Sign=WXPay'
+
+type Unsigned = Omit<PaymentOrder, 'sign'>
+
+/** The signature over every field but sign, in name order, as WeChat Pay signs. */
+export function signPaymentOrder(secret: string, order: Unsigned): string {
+  const fields = Object.entries(order)
+    .sort(([a], [b]) => (a < b ? -1 : 1))
+    .map(([name, value]) => `${name}=${value}`)
+    .join('&')
+  return crypto.createHmac('sha256', secret).update(fields).digest('hex').toUpperCase()
+}
+
+interface OrderRow {
+  order_id: number
+  orderno: string
+  user_id: number
+  order_status: number
+  ztb_area: string
+  nzj_area: string
+  ztb_area_count: number
+  nzj_area_count: number
+  ztb_days: number
+  nzj_days: number
+  nzj_items: number
+  base_fc: number
+  people_fc: number
+  order_money: number
+  prepay_id: string | null
+  pay_nonce: string
+  pay_timestamp: number
+  addtime: number
+  pay_time: number | null
+}
+
+const orderById = (db: DB, orderId: number) =>
+  db.prepare('SELECT * FROM orders WHERE order_id = ?').get(orderId) as OrderRow | undefined
+
+/** Hands out a fresh payment order for an unpaid order; an earlier one of the same order stops being valid. */
+function issuePaymentOrder(db: DB, secret: string, order: OrderRow, nowSec: number): PaymentOrder {
+  const unsigned: Unsigned = {
+    appid: PAY_APPID,
+    partnerid: PAY_PARTNER,
+    prepayid: `wx${crypto.randomBytes(14).toString('hex')}`,
+    package: PAY_PACKAGE,
+    noncestr: crypto.randomBytes(16).toString('hex'),
+    timestamp: String(nowSec),
+    total_fee: order.order_money * 100,
+  }
+  db.prepare('UPDATE orders SET prepay_id = ?, pay_nonce = ?, pay_timestamp = ? WHERE order_id = ?').run(
+    unsigned.prepayid,
+    unsigned.noncestr,
+    nowSec,
+    order.order_id,
+  )
+  return { ...unsigned, sign: signPaymentOrder(secret, unsigned) }
+}
+
+/** Creates an unpaid order for a priced purchase and its payment order. */
+export function createOrder(
+  db: DB,
+  secret: string,
+  userId: number,
+  quote: Quote,
+  nowSec: number,
+): { orderId: number; payment: PaymentOrder } {
+  return transaction(db, () => {
+    const orderId = Number(
+      db
+        .prepare(
+          `INSERT INTO orders (orderno, user_id, ztb_index, nzj_index, rgfc_index, ztb_area, nzj_area, ztb_area_count,
+             nzj_area_count, ztb_days, nzj_days, nzj_items, people_fc, order_money, addtime)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          `pending-${crypto.randomUUID()}`,
+          userId,
+          quote.ztb?.index ?? NO_PACKAGE,
+          quote.nzj?.index ?? NO_PACKAGE,
+          quote.rgfc?.index ?? NO_PACKAGE,
+          JSON.stringify(quote.ztb?.provinces ?? []),
+          JSON.stringify(quote.nzj?.provinces ?? []),
+          quote.ztb?.count ?? 0,
+          quote.nzj?.count ?? 0,
+          quote.ztb?.days ?? 0,
+          quote.nzj?.days ?? 0,
+          quote.nzj?.items ?? 0,
+          quote.rgfc?.lookups ?? 0,
+          quote.total,
+          nowSec,
+        ).lastInsertRowid,
+    )
+    db.prepare('UPDATE orders SET orderno = ? WHERE order_id = ?').run(orderNumber(orderId, nowSec), orderId)
+    return { orderId, payment: issuePaymentOrder(db, secret, orderById(db, orderId)!, nowSec) }
+  })
+}
+
+/** The order number shown to the user: "CV", the time it was made and the order id. */
+export function orderNumber(orderId: number, nowSec: number): string {
+  return `CV${compactDateTime(nowSec)}${String(orderId).padStart(6, '0')}`
+}
+
+export type PayOutcome = { ok: true; payment: PaymentOrder } | { ok: false; message: string }
+
+/** A fresh payment order for one of the user's own unpaid orders. */
+export function secondPayment(
+  db: DB,
+  secret: string,
+  userId: number,
+  orderId: number,
+  nowSec: number,
+): PayOutcome {
+  return transaction(db, () => {
+    const order = orderById(db, orderId)
+    if (!order || order.user_id !== userId) return { ok: false, message: '订单不存在' }
+    if (order.order_status === 2) return { ok: false, message: '订单已支付' }
+    return { ok: true, payment: issuePaymentOrder(db, secret, order, nowSec) }
+  })
+}
+
+/** Grants what a paid order bought: the memberships from the payment on, and the lookups. */
+function grantOrder(db: DB, order: OrderRow, nowSec: number): void {
+  const day = 86400
+  if (order.ztb_days > 0)
+    grantMembership(db, order.user_id, {
+      kind: 'ztb',
+      provinces: JSON.parse(order.ztb_area) as string[],
+      startTime: nowSec,
+      endTime: nowSec + order.ztb_days * day,
+      items: ZTB_DAILY_PER_PROVINCE * order.ztb_area_count,
+      orderId: order.order_id,
+    })
+  if (order.nzj_days > 0)
+    grantMembership(db, order.user_id, {
+      kind: 'nzj',
+      provinces: JSON.parse(order.nzj_area) as string[],
+      startTime: nowSec,
+      endTime: nowSec + order.nzj_days * day,
+      items: order.nzj_items,
+      orderId: order.order_id,
+    })
+  grantLookups(db, order.user_id, { basic: order.base_fc, manual: order.people_fc })
+}
+
+export type ConfirmOutcome = { ok: true; orderId: number } | { ok: false; message: string }
+
+/**
+ * The sandbox's payment: checks the payment order's signature, marks the order paid and grants it, all at once.
+ * Confirming an order that is already paid answers success and grants nothing more.
+ */
+export function confirmPayment(
+  db: DB,
+  secret: string,
+  prepayId: string,
+  sign: string,
+  nowSec: number,
+): ConfirmOutcome {
+  return transaction(db, () => {
+    const order = db.prepare('SELECT * FROM orders WHERE prepay_id = ?').get(prepayId) as OrderRow | undefined
+    if (!order) return { ok: false, message: '支付订单不存在' }
+    const expected = Buffer.from(
+      signPaymentOrder(secret, {
+        appid: PAY_APPID,
+        partnerid: PAY_PARTNER,
+        prepayid: prepayId,
+        package: PAY_PACKAGE,
+        noncestr: order.pay_nonce,
+        timestamp: String(order.pay_timestamp),
+        total_fee: order.order_money * 100,
+      }),
+    )
+    const given = Buffer.from(sign)
+    if (expected.length !== given.length || !crypto.timingSafeEqual(expected, given))
+      return { ok: false, message: '支付签名无效' }
+    const marked = db
+      .prepare('UPDATE orders SET order_status = 2, pay_time = ? WHERE order_id = ? AND order_status = 1')
+      .run(nowSec, order.order_id)
+    if (marked.changes === 1) grantOrder(db, order, nowSec)
+    return { ok: true, orderId: order.order_id }
+  })
+}
+
+/** The payment state of one of the user's orders (by id or order number), or null when it is not theirs. */
+export function orderPaid(db: DB, userId: number, ref: string): boolean | null {
+  const row = (
+    /^\d{1,15}$/.test(ref)
+      ? db.prepare('SELECT user_id, order_status FROM orders WHERE order_id = ?').get(Number(ref))
+      : db.prepare('SELECT user_id, order_status FROM orders WHERE orderno = ?').get(ref)
+  ) as { user_id: number; order_status: number } | undefined
+  if (!row || row.user_id !== userId) return null
+  return row.order_status === 2
+}
+
+const areaText = (json: string) => (JSON.parse(json) as string[]).join(' ')
+
+/** An order as the order screens read it. */
+function orderRecord(order: OrderRow) {
+  const order_data = {
+    nzj: order.nzj_days > 0 ? 1 : 0,
+    times: order.nzj_days,
+    area: areaText(order.nzj_area),
+    ztb: order.ztb_days > 0 ? 1 : 0,
+    ztb_times: order.ztb_days,
+    ztb_area: areaText(order.ztb_area),
+    base_fc: order.base_fc,
+    people_fc: order.people_fc,
+    order_money: order.order_money,
+  }
+  return {
+    order_id: order.order_id,
+    orderno: order.orderno,
+    order_status: order.order_status,
+    is_vip: order.ztb_days > 0 ? 'yes' : 'no',
+    ztb_month: order.ztb_days / DAYS_PER_MONTH,
+    ztb_area_nums: order.ztb_area_count,
+    month: order.nzj_days / DAYS_PER_MONTH,
+    area_nums: order.nzj_area_count,
+    order_data,
+    order_money: order.order_money,
+    addtime: formatDateTime(order.addtime),
+    pay_time: order.pay_time ? formatDateTime(order.pay_time) : '',
+  }
+}
+
+/** The user's orders, newest first. */
+export function ordersOf(db: DB, userId: number) {
+  const rows = db
+    .prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY addtime DESC, order_id DESC')
+    .all(userId)
+  return (rows as OrderRow[]).map(orderRecord)
+}
+
+/** One of the user's own orders, or null. */
+export function orderOf(db: DB, userId: number, orderId: number) {
+  const order = orderById(db, orderId)
+  return order && order.user_id === userId ? orderRecord(order) : null
+}

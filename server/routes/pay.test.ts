@@ -1,0 +1,242 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { accountService, MEMBER, ORDINARY, snapshot, type AccountService } from './account-fixture.js'
+
+let service: AccountService
+beforeEach(async () => {
+  service = await accountService()
+})
+afterEach(() => service.close())
+
+/** What the purchase screen sends when opened without a query: tender "12个月" for 山东. */
+const tender12ForShandong = {
+  user_id: 1,
+  total_price: 204,
+  data_area: '山东',
+  data_ztb_area: '山东',
+  data_vip_index: 5,
+  data_ztb_index: 2,
+  data_fc_index: 5,
+  data_fc_index_2: 5,
+  area_list_pay: 1,
+  num_ztb_area: 1,
+}
+
+interface PaymentOrder {
+  appid: string
+  partnerid: string
+  prepayid: string
+  package: string
+  noncestr: string
+  timestamp: string
+  sign: string
+  total_fee: number
+}
+
+const membershipCount = () => service.db.prepare('SELECT COUNT(*) FROM memberships').pluck().get()
+
+describe('payment from order to membership', () => {
+  it('creates an unpaid order, pays it in the sandbox and shows the membership in the user centre', async () => {
+    const cookie = await service.signIn(ORDINARY)
+    const created = await service.post('/api_apppay_paydetail', tender12ForShandong, cookie)
+    expect(created.json.code).toBe(1)
+    const payment = created.json.data as PaymentOrder
+    expect(Object.keys(payment).sort()).toEqual(
+      ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp', 'total_fee'].sort(),
+    )
+    expect(payment.total_fee).toBe(20400)
+    expect(payment.sign).toMatch(/^[0-9A-F]{64}$/)
+    const orderId = created.json.order_id as number
+
+    const orders = (await service.post('/api_home_order', { user_id: 1, source: 2 }, cookie)).json.data as {
+      order_id: number
+      order_status: number
+    }[]
+    expect(orders).toEqual([
+      expect.objectContaining({ order_id: orderId, order_status: 1, order_money: 204 }),
+    ])
+    expect((await service.post(`/api_pay_getresult?order_id=${orderId}`, {}, cookie)).json.code).toBe(0)
+
+    const confirmed = await service.post(
+      '/pay-sandbox/confirm',
+      { prepayid: payment.prepayid, sign: payment.sign },
+      cookie,
+    )
+    expect(confirmed.json).toMatchObject({ code: 1 })
+    expect((await service.post(`/api_pay_getresult?order_id=${orderId}`, {}, cookie)).json.code).toBe(1)
+
+    const centre = (await service.post('/api_home', { user_id: 1 }, cookie)).json.data as Record<
+      string,
+      Record<string, unknown>
+    >
+    expect(centre.list.user_class).toBe(1)
+    expect(centre.nums).toEqual({ nzj: 0, ztb: 100, is_end: 0 })
+    expect(centre.vip_list).toMatchObject({ ztb_area: '山东', area: '' })
+    expect(centre.vip_list.vip_data).toEqual([
+      expect.objectContaining({ ztb: 1, ztb_times: 360, ztb_area: '山东', nzj: 0, times: 0 }),
+    ])
+  })
+
+  it('grants a paid order once, however often it is confirmed', async () => {
+    const cookie = await service.signIn(ORDINARY)
+    const payment = (await service.post('/api_apppay_paydetail', tender12ForShandong, cookie)).json
+      .data as PaymentOrder
+    const confirm = { prepayid: payment.prepayid, sign: payment.sign }
+    expect((await service.post('/pay-sandbox/confirm', confirm)).json.code).toBe(1)
+    const after = membershipCount()
+    expect((await service.post('/pay-sandbox/confirm', confirm)).json.code).toBe(1)
+    expect(membershipCount()).toBe(after)
+  })
+
+  it('grants proposed-project items for 全国 and manual lookups with them', async () => {
+    const cookie = await service.signIn(ORDINARY)
+    const fields = {
+      ...tender12ForShandong,
+      total_price: 31 * 89 + 40,
+      data_area: '全国',
+      area_list_pay: 31,
+      data_vip_index: 0,
+      data_ztb_index: 5,
+      data_fc_index_2: 0,
+    }
+    const payment = (await service.post('/api_apppay_paydetail', fields, cookie)).json.data as PaymentOrder
+    expect(payment.total_fee).toBe((31 * 89 + 40) * 100)
+    await service.post('/pay-sandbox/confirm', { prepayid: payment.prepayid, sign: payment.sign })
+    const centre = (await service.post('/api_home', { user_id: 1 }, cookie)).json.data as Record<
+      string,
+      Record<string, unknown>
+    >
+    expect(centre.nums).toMatchObject({ nzj: 20, ztb: 0 })
+    expect(centre.fc_nums).toEqual({ base_fc: 0, people_fc: 1 })
+    expect((centre.vip_list.area as string).split(' ')).toHaveLength(31)
+  })
+
+  it('pays the member’s unpaid order by a second payment, which replaces the earlier payment order', async () => {
+    const cookie = await service.signIn(MEMBER)
+    const first = (await service.post('/api_apppay_secondPay', { user_id: 2, order_id: 2 }, cookie)).json
+    const second = (await service.post('/api_apppay_secondPay', { user_id: 2, order_id: 2 }, cookie)).json
+    expect(first.code).toBe(1)
+    const [old, fresh] = [first.data, second.data] as PaymentOrder[]
+    expect(fresh.total_fee).toBe(8900)
+    expect(fresh.prepayid).not.toBe(old.prepayid)
+    expect(
+      (await service.post('/pay-sandbox/confirm', { prepayid: old.prepayid, sign: old.sign })).json.code,
+    ).toBe(0)
+    expect(
+      (await service.post('/pay-sandbox/confirm', { prepayid: fresh.prepayid, sign: fresh.sign })).json.code,
+    ).toBe(1)
+    expect((await service.post('/api_pay_getresult?order_id=2', {}, cookie)).json.code).toBe(1)
+    const again = await service.post('/api_apppay_secondPay', { user_id: 2, order_id: 2 }, cookie)
+    expect(again.json).toMatchObject({ code: 0, message: '订单已支付', data: null })
+  })
+
+  it('makes a new purchase replace the items left, not add to them', async () => {
+    const cookie = await service.signIn(MEMBER)
+    const payment = (await service.post('/api_apppay_secondPay', { user_id: 2, order_id: 2 }, cookie)).json
+      .data as PaymentOrder
+    await service.post('/pay-sandbox/confirm', { prepayid: payment.prepayid, sign: payment.sign })
+    const centre = (await service.post('/api_home', { user_id: 2 }, cookie)).json.data as Record<
+      string,
+      Record<string, unknown>
+    >
+    expect(centre.nums.nzj).toBe(20)
+    expect(centre.vip_list.area).toBe('北京 山东')
+  })
+})
+
+describe('refused payments', () => {
+  it.each([
+    ['a total that differs from the tables', { total_price: 203 }, '订单金额有误，请刷新后重试'],
+    [
+      'a province count that differs from the list',
+      { num_ztb_area: 2, total_price: 408 },
+      '业务地区数量有误，请重新选择',
+    ],
+    ['an unknown province', { data_ztb_area: '火星' }, '业务地区有误，请重新选择'],
+    [
+      'a repeated province',
+      { data_ztb_area: '山东#山东', num_ztb_area: 2, total_price: 408 },
+      '业务地区重复，请重新选择',
+    ],
+    ['an empty province name', { data_ztb_area: '' }, '业务地区数量有误，请重新选择'],
+    ['a package outside the table', { data_ztb_index: 3 }, '套餐有误，请重新选择'],
+    ['a basic lookup package, which is not on sale', { data_fc_index: 0 }, '套餐有误，请重新选择'],
+    ['nothing chosen', { data_ztb_index: 5, total_price: 0 }, '请先选择套餐'],
+  ])('refuses %s and creates no order', async (_case, change, message) => {
+    const cookie = await service.signIn(ORDINARY)
+    const before = snapshot(service.db)
+    const reply = await service.post('/api_apppay_paydetail', { ...tender12ForShandong, ...change }, cookie)
+    expect(reply.json).toEqual({ code: 0, message })
+    expect(snapshot(service.db)).toBe(before)
+  })
+
+  it.each([
+    ['a total that is not a number', { total_price: '204元' }],
+    ['a missing package index', { data_ztb_index: undefined }],
+    ['a 1 MB province list', { data_ztb_area: 'x'.repeat(1_000_000) }],
+    [
+      'a 10 000-element list for the provinces',
+      { data_ztb_area: Array.from({ length: 10_000 }, () => '山东') },
+    ],
+  ])('answers an order with %s by code 0 and creates nothing', async (_case, change) => {
+    const cookie = await service.signIn(ORDINARY)
+    const before = snapshot(service.db)
+    const reply = await service.post('/api_apppay_paydetail', { ...tender12ForShandong, ...change }, cookie)
+    expect(reply.status).toBe(200)
+    expect(reply.json.code).toBe(0)
+    expect(reply.json.message).toMatch(/[\u4e00-\u9fff]/)
+    expect(snapshot(service.db)).toBe(before)
+  })
+
+  it('refuses an order for a user_id that is not the session’s', async () => {
+    const cookie = await service.signIn(ORDINARY)
+    const before = snapshot(service.db)
+    const reply = await service.post('/api_apppay_paydetail', { ...tender12ForShandong, user_id: 2 }, cookie)
+    expect(reply.json.code).toBe(0)
+    expect(snapshot(service.db)).toBe(before)
+  })
+
+  it.each([
+    ['a forged signature', (p: PaymentOrder) => ({ prepayid: p.prepayid, sign: 'A'.repeat(64) })],
+    ['an unknown payment order', (p: PaymentOrder) => ({ prepayid: 'wx000', sign: p.sign })],
+    ['no signature', (p: PaymentOrder) => ({ prepayid: p.prepayid })],
+  ])('leaves the order unpaid on %s', async (_case, confirm) => {
+    const cookie = await service.signIn(ORDINARY)
+    const created = await service.post('/api_apppay_paydetail', tender12ForShandong, cookie)
+    const before = snapshot(service.db)
+    const reply = await service.post('/pay-sandbox/confirm', confirm(created.json.data as PaymentOrder))
+    expect(reply.json.code).toBe(0)
+    expect(snapshot(service.db)).toBe(before)
+    expect(
+      (await service.post(`/api_pay_getresult?order_id=${created.json.order_id}`, {}, cookie)).json.code,
+    ).toBe(0)
+  })
+
+  it("answers no payment result and no second payment for someone else's order", async () => {
+    const cookie = await service.signIn(ORDINARY)
+    expect((await service.post('/api_pay_getresult?order_id=1', {}, cookie)).json).toEqual({
+      code: 0,
+      message: '订单不存在',
+    })
+    expect((await service.post('/api_pay_getresult?order_id=1', {})).json.code).toBe(0)
+    const second = await service.post('/api_apppay_secondPay', { user_id: 1, order_id: 2 }, cookie)
+    expect(second.json).toMatchObject({ code: 0, message: '订单不存在' })
+  })
+
+  it('declares the code payments without creating anything', async () => {
+    const cookie = await service.signIn(ORDINARY)
+    const before = snapshot(service.db)
+    for (const url of ['/api_pay_detai', '/api_pay_secondpay'])
+      expect((await service.post(url, { user_id: 1 }, cookie)).json.code).toBe(0)
+    expect(snapshot(service.db)).toBe(before)
+  })
+
+  it('has no sandbox when it is switched off', async () => {
+    const live = await accountService({ paySandbox: false })
+    try {
+      const reply = await live.post('/pay-sandbox/confirm', { prepayid: 'wx1', sign: 'x' })
+      expect(reply.status).toBe(404)
+    } finally {
+      await live.close()
+    }
+  })
+})

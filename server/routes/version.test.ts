@@ -1,0 +1,60 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { accountService, type AccountService } from './account-fixture.js'
+
+let service: AccountService
+beforeEach(async () => {
+  service = await accountService()
+})
+afterEach(() => service.close())
+
+const switchOn = () => service.db.prepare('UPDATE update_offers SET enabled = 1').run()
+
+describe('update offers', () => {
+  it('offers nothing while the seeded offer is switched off', async () => {
+    const reply = await service.post('/api_version', { version: '1.0.0', source: 1 })
+    expect(reply.json).toEqual({ code: 0, message: '当前已经是最新版本' })
+  })
+
+  it('offers a switched-on package to an older version', async () => {
+    switchOn()
+    const reply = await service.post('/api_version', { version: '1.0.9', source: 1 })
+    expect(reply.json).toEqual({
+      code: 1,
+      msg: 'successful',
+      data: {
+        utype: 'pkg',
+        content: '新版本：优化列表加载速度，修复已知问题。',
+        download_address: 'https://corvella.example.com/download/corvella-1.1.0.apk',
+      },
+    })
+  })
+
+  it.each(['1.1.0', '1.10.0', '2'])('offers nothing to version %s, which is not older', async (version) => {
+    switchOn()
+    expect((await service.post('/api_version', { version, source: 1 })).json.code).toBe(0)
+  })
+
+  it('picks the newest switched-on offer', async () => {
+    switchOn()
+    service.db
+      .prepare(
+        "INSERT INTO update_offers (version, utype, content, download_address, enabled, created) VALUES ('1.2.0', 'wgt', '', 'https://corvella.example.com/w.wgt', 1, 0)",
+      )
+      .run()
+    const reply = await service.post('/api_version', { version: '1.0.0', source: 1 })
+    expect(reply.json.data).toMatchObject({
+      utype: 'wgt',
+      download_address: 'https://corvella.example.com/w.wgt',
+    })
+  })
+
+  it.each([{}, { version: 'latest' }, { version: ['1.0.0'] }])(
+    'refuses a malformed request %o',
+    async (fields) => {
+      const reply = await service.post('/api_version', fields)
+      expect(reply.status).toBe(200)
+      expect(reply.json.code).toBe(0)
+      expect(reply.json.message).toMatch(/版本号/)
+    },
+  )
+})
