@@ -16,7 +16,13 @@ export default defineConfig({
       {
         plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
         resolve: { alias },
-        test: { name: 'components', environment: 'happy-dom', include: ['src/**/*.spec.ts'] },
+        test: {
+          name: 'components',
+          environment: 'happy-dom',
+          include: ['src/**/*.spec.ts'],
+          // Vant's ES build imports its CSS; inlining lets Vite handle those imports.
+          server: { deps: { inline: ['vant'] } },
+        },
       },
       {
         resolve: { alias },

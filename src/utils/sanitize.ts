@@ -1,0 +1,35 @@
+import DOMPurify from 'dompurify'
+import type { Config } from 'dompurify'
+import { escapeHtml } from '@/utils/formatters'
+
+/**
+ * DOMPurify already drops scripts, on* attributes and javascript: addresses; these tags go as well,
+ * since service rich text never needs to embed documents, forms or page-wide styles.
+ */
+export const SANITIZE_OPTIONS: Config = {
+  FORBID_TAGS: [
+    'script',
+    'style',
+    'iframe',
+    'frame',
+    'frameset',
+    'object',
+    'embed',
+    'form',
+    'base',
+    'link',
+    'meta',
+  ],
+  FORBID_ATTR: ['srcdoc', 'formaction'],
+  ALLOW_DATA_ATTR: false,
+}
+
+/** Makes rich text from the service safe for v-html: no scripts, no event attributes, no javascript: links. */
+export function sanitizeHtml(html: unknown): string {
+  if (html === null || html === undefined) return ''
+  const text = typeof html === 'string' ? html : String(html)
+  if (text === '') return ''
+  // Without a DOM to parse with, show the markup as text rather than trusting it.
+  if (!DOMPurify.isSupported) return escapeHtml(text)
+  return String(DOMPurify.sanitize(text, SANITIZE_OPTIONS))
+}
