@@ -16,7 +16,10 @@ export default tseslint.config(
     rules: {
       // Component names follow the app's own naming (cu-custom, LuNit, itemDetail).
       'vue/multi-word-component-names': 'off',
+      // Every v-html value is escaped or sanitised before it is bound.
       'vue/no-v-html': 'off',
+      // TypeScript already checks names; this rule does not know browser globals in .vue files.
+      'no-undef': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },

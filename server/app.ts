@@ -94,7 +94,7 @@ export async function buildService(db: DB, settings: Settings): Promise<FastifyI
 function serveApp(app: FastifyInstance, distDir: string): void {
   const root = path.resolve(distDir)
   const indexFile = path.join(root, 'index.html')
-  if (fs.existsSync(root)) app.register(fastifyStatic, { root, wildcard: false, index: false })
+  if (fs.existsSync(root)) app.register(fastifyStatic, { root, wildcard: true, index: false })
   const sendApp = async (_request: unknown, reply: import('fastify').FastifyReply) => {
     if (!fs.existsSync(indexFile))
       return reply.code(404).type('text/plain').send('The app is not built: run npm run build.')
