@@ -1,4 +1,26 @@
 import { createApp } from 'vue'
+import { createPinia } from 'pinia'
 import App from './App.vue'
+import { ellipsis, fcStatus, highlight, parseTime, projectType } from '@/utils/formatters'
+import CuCustom from '@/components/cu-custom/cu-custom.vue'
+import CustomeTabbar from '@/components/custome-tabbar/custome-tabbar.vue'
+import LuLoading from '@/components/lu-loading/lu-loading.vue'
+import { startNavigator } from '@/platform/navigator'
+import { useAppStore } from '@/store'
+import { launch, watchForeground } from '@/app/launch'
+import '@/styles/theme.css'
 
-createApp(App).mount('#app')
+const app = createApp(App)
+const pinia = createPinia()
+app.use(pinia)
+
+Object.assign(app.config.globalProperties, { ellipsis, fcStatus, projectType, highlight, parseTime })
+// Registered under the kebab names that the screens' layouts use.
+const chrome = { 'cu-custom': CuCustom, 'custome-tabbar': CustomeTabbar, 'lu-loading': LuLoading }
+for (const [name, component] of Object.entries(chrome)) app.component(name, component)
+
+// The stack opens the page of the address first, so that launch steps may relaunch on top of it.
+startNavigator()
+launch(useAppStore(pinia))
+app.mount('#app')
+watchForeground()

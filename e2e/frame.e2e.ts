@@ -1,0 +1,51 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { openPhone, startService, type RunningService } from './harness'
+
+let service: RunningService
+let browser: Browser | undefined
+
+beforeAll(async () => {
+  service = await startService()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await service?.stop()
+})
+
+const topFrame = (page: Page) => page.locator('.page-frame:not(.page-frame--hidden)')
+const topRoute = (page: Page) => topFrame(page).getAttribute('data-route')
+
+describe('app frame', () => {
+  it('tab bar and browser back move along the page stack', async () => {
+    const phone = await openPhone(`${service.url}/pages/nzj/list`)
+    browser = phone.browser
+    const { page } = phone
+    await expect.poll(() => topRoute(page)).toBe('pages/nzj/list')
+    await expect.poll(() => topFrame(page).locator('.tabbar__item--active').textContent()).toBe('拟建')
+    expect(await page.title()).toBe('Corvella-拟在建')
+
+    await topFrame(page).locator('.tabbar__item', { hasText: '首页' }).tap()
+    await expect.poll(() => topRoute(page)).toBe('pages/index/index')
+    expect(new URL(page.url()).pathname).toBe('/pages/index/index')
+
+    await page.goBack()
+    await expect.poll(() => topRoute(page)).toBe('pages/nzj/list')
+    expect(new URL(page.url()).pathname).toBe('/pages/nzj/list')
+    await expect.poll(() => page.locator('.page-frame').count()).toBe(1)
+    expect(await page.title()).toBe('Corvella-拟在建')
+    await browser.close()
+    browser = undefined
+  })
+
+  it('opens the login page at the root address', async () => {
+    const phone = await openPhone(`${service.url}/`)
+    browser = phone.browser
+    const { page } = phone
+    await expect.poll(() => topRoute(page)).toBe('pages/login/login')
+    await expect.poll(() => topFrame(page).locator('.cu-custom .cu-bar').isVisible()).toBe(true)
+    expect(await page.title()).toBe('Corvella-用户登录')
+    expect(new URL(page.url()).pathname).toBe('/pages/login/login')
+  })
+})

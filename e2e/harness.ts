@@ -1,0 +1,175 @@
+// Starts the real service on a free port and opens a phone-sized Chromium page against it.
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type Page } from 'playwright-core'
+
+export interface ServiceOptions {
+  /** Extra or overriding environment variables of the service. */
+  env?: Record<string, string>
+  /** How long to wait for the service to answer, in ms. */
+  startTimeout?: number
+}
+
+export interface RunningService {
+  url: string
+  stop: () => Promise<void>
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer()
+    server.unref()
+    server.on('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+async function waitUntilUp(
+  url: string,
+  child: ChildProcess,
+  timeout: number,
+  output: () => string,
+): Promise<void> {
+  const deadline = Date.now() + timeout
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`The service exited with ${child.exitCode}:\n${output()}`)
+    try {
+      const response = await fetch(url, { signal: AbortSignal.timeout(2000) })
+      await response.body?.cancel()
+      return
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 150))
+    }
+  }
+  throw new Error(`The service did not answer at ${url} within ${timeout} ms:\n${output()}`)
+}
+
+/** Starts `npx tsx server/main.ts` on a free port with a fresh temporary database and a small seed. */
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  const { env = {}, startTimeout = 90_000 } = options
+  const port = await freePort()
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvella-e2e-'))
+  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+    cwd: fileURLToPath(new URL('..', import.meta.url)),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_PATH: path.join(dir, 'corvella.db'),
+      SEED_SCALE: '400',
+      SMS_OUTBOX: '1',
+      PAY_SANDBOX: '1',
+      FC_DELAY_SECONDS: '2',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group, so stopping it also ends the tsx child it starts.
+    detached: true,
+  })
+  let output = ''
+  child.stdout?.on('data', (data) => (output += data))
+  child.stderr?.on('data', (data) => (output += data))
+  const url = `http://127.0.0.1:${port}`
+
+  const stop = async () => {
+    if (child.exitCode === null && child.pid) {
+      const exited = new Promise((resolve) => child.once('exit', resolve))
+      try {
+        process.kill(-child.pid, 'SIGTERM')
+      } catch {
+        child.kill('SIGTERM')
+      }
+      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))])
+      if (child.exitCode === null) {
+        try {
+          process.kill(-child.pid, 'SIGKILL')
+        } catch {
+          // Already gone.
+        }
+      }
+    }
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+
+  try {
+    await waitUntilUp(url, child, startTimeout, () => output)
+  } catch (error) {
+    await stop()
+    throw error
+  }
+  return { url, stop }
+}
+
+/** The system Chromium: CHROMIUM_PATH, else `chromium` (or `chromium-browser`) on PATH. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH
+  if (configured) {
+    if (fs.existsSync(configured)) return configured
+    throw new Error(`CHROMIUM_PATH is set to ${configured}, which does not exist.`)
+  }
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name)
+      if (dir && fs.existsSync(candidate)) return candidate
+    }
+  }
+  throw new Error(
+    'No Chromium found for the browser journeys. Install it (Debian/Ubuntu: sudo apt-get install chromium) or set CHROMIUM_PATH to its executable.',
+  )
+}
+
+/** Opens a 390 x 844 touch phone page at `url`. */
+export async function openPhone(url: string): Promise<{ browser: Browser; page: Page }> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  })
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+      deviceScaleFactor: 2,
+      locale: 'zh-CN',
+    })
+    const page = await context.newPage()
+    await page.goto(url)
+    return { browser, page }
+  } catch (error) {
+    await browser.close()
+    throw error
+  }
+}
+
+interface OutboxEntry {
+  user_mob: string
+  code: string
+  text: string
+  sent_at: number
+}
+
+/** The newest SMS code sent to `mob`, read from the service's development outbox (waits a little for it). */
+export async function readSmsCode(url: string, mob: string, timeout = 5000): Promise<string> {
+  const deadline = Date.now() + timeout
+  for (;;) {
+    const response = await fetch(`${url}/dev/outbox?user_mob=${encodeURIComponent(mob)}`)
+    if (response.ok) {
+      const entries = (await response.json()) as OutboxEntry[]
+      if (entries.length) return String(entries[0].code)
+    }
+    if (Date.now() > deadline) throw new Error(`No SMS code was sent to ${mob}`)
+    await new Promise((resolve) => setTimeout(resolve, 200))
+  }
+}

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { getCurrentPages, reLaunch } from '@/platform/navigator'
+import CustomeTabbar from './custome-tabbar.vue'
+
+const labels = ['订阅', '首页', '拟建', '招标', '我的']
+
+function activeTabs(current?: number) {
+  const wrapper = mount(CustomeTabbar, { props: current === undefined ? {} : { current } })
+  return wrapper.findAll('.tabbar__item').map((tab) => ({
+    text: tab.text(),
+    active: tab.classes('tabbar__item--active'),
+    icon: tab.get('img').attributes('src') ?? '',
+  }))
+}
+
+describe('custome-tabbar', () => {
+  it.each([0, 1, 2, 3, 4])('with current %i shows that tab active with its active icon', (current) => {
+    const tabs = activeTabs(current)
+    expect(tabs.map((t) => t.text)).toEqual(labels)
+    expect(tabs.filter((t) => t.active).map((t) => t.text)).toEqual([labels[current]])
+    expect(tabs[current].icon).toMatch(/static\/img\/tabIcons\/\w+-active\.png$/)
+    expect(tabs.filter((t) => t.icon.includes('-active')).length).toBe(1)
+  })
+
+  it.each([undefined, -1])('with current %s has no active tab', (current) => {
+    const tabs = activeTabs(current)
+    expect(tabs.some((t) => t.active || t.icon.includes('-active'))).toBe(false)
+  })
+
+  it.each([
+    ['订阅', 'pages/sub/list', {}],
+    ['首页', 'pages/index/index', {}],
+    ['招标', 'pages/ztb/list', { fid: '154' }],
+    ['我的', 'pages/account/profile', {}],
+  ])('tapping %s pushes its screen', async (label, route, query) => {
+    reLaunch('/pages/nzj/list')
+    const wrapper = mount(CustomeTabbar, { props: { current: 2 } })
+    const tab = wrapper.findAll('.tabbar__item').find((t) => t.text() === label)!
+    await tab.trigger('click')
+    const pages = getCurrentPages()
+    expect(pages.map((p) => p.route)).toEqual(['pages/nzj/list', route])
+    expect(pages[1].query).toEqual(query)
+  })
+
+  it('tapping the active tab pushes another copy of its screen', async () => {
+    reLaunch('/pages/index/index')
+    const wrapper = mount(CustomeTabbar, { props: { current: 1 } })
+    await wrapper.findAll('.tabbar__item')[1].trigger('click')
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/index/index'])
+  })
+})

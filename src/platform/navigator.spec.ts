@@ -1,0 +1,66 @@
+import { describe, expect, it, vi } from 'vitest'
+import { getCurrentPages, navigateBack, navigateTo, reLaunch, startNavigator } from './navigator'
+
+vi.mock('@/pages', () => {
+  const pages = ['pages/login/login', 'pages/nzj/list', 'pages/nzj/detail', 'pages/index/index'].map(
+    (route) => ({
+      route,
+      title: route,
+      component: async () => ({ default: {} }),
+    }),
+  )
+  return { pages, findPage: (route: string) => pages.find((p) => p.route === route) }
+})
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20))
+const address = () => location.pathname + location.search
+const routes = () => getCurrentPages().map((p) => p.route)
+
+describe('the address bar', () => {
+  it('starts with the page of the address, mirrors pushes and follows the back button', async () => {
+    history.replaceState(null, '', '/pages/nzj/list?key=a&launch=vlk%3A%2F%2Fpages%2Fnzj%2Fdetail')
+    startNavigator()
+    expect(getCurrentPages()).toEqual([
+      { id: expect.any(Number), route: 'pages/nzj/list', query: { key: 'a' } },
+    ])
+    expect(address()).toBe('/pages/nzj/list?key=a')
+
+    navigateTo('detail?id=3')
+    await settle()
+    expect(address()).toBe('/pages/nzj/detail?id=3')
+
+    history.back()
+    await settle()
+    expect(routes()).toEqual(['pages/nzj/list'])
+    expect(address()).toBe('/pages/nzj/list?key=a')
+
+    navigateTo('detail?id=4')
+    navigateTo('../index/index')
+    await settle()
+    navigateBack()
+    await settle()
+    expect(address()).toBe('/pages/nzj/detail?id=4')
+
+    reLaunch('/pages/login/login')
+    await settle()
+    expect(routes()).toEqual(['pages/login/login'])
+    expect(address()).toBe('/pages/login/login')
+  })
+})
+
+describe('opening the app', () => {
+  it.each([
+    ['/', 'pages/login/login'],
+    ['/pages/nope/nope?x=1', 'pages/login/login'],
+    ['/pages/nzj/detail?id=%E5%8C%97', 'pages/nzj/detail'],
+  ])('at %s starts on %s', async (start, route) => {
+    vi.resetModules()
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    history.replaceState(null, '', start)
+    const fresh = await import('./navigator')
+    fresh.startNavigator()
+    expect(fresh.getCurrentPages().map((p) => p.route)).toEqual([route])
+    expect(location.pathname).toBe(`/${route}`)
+    if (route === 'pages/nzj/detail') expect(fresh.getCurrentPages()[0].query).toEqual({ id: '北' })
+  })
+})

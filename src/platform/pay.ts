@@ -1,0 +1,97 @@
+import { createApp, h } from 'vue'
+import { settings } from '@/settings'
+import { httpRequest } from './http'
+import PaySheet from './PaySheet.vue'
+
+export interface PaymentRequest {
+  provider: 'wxpay'
+  /** JSON text of the service's payment order. */
+  orderInfo: string
+}
+
+interface SandboxOrder {
+  prepayid: string
+  sign: string
+  total_fee: number
+}
+
+const fail = (reason: string) => ({ errMsg: `requestPayment:fail ${reason}` })
+
+/** Reads the payment order text; null when it is not one. */
+export function readOrder(orderInfo: string): SandboxOrder | null {
+  try {
+    const order = JSON.parse(orderInfo) as Partial<SandboxOrder>
+    const fee = Number(order?.total_fee)
+    if (
+      !order ||
+      typeof order.prepayid !== 'string' ||
+      typeof order.sign !== 'string' ||
+      !Number.isFinite(fee)
+    )
+      return null
+    return { prepayid: order.prepayid, sign: order.sign, total_fee: fee }
+  } catch {
+    return null
+  }
+}
+
+/** Yuan with two decimals from fen. */
+export function yuan(fen: number): string {
+  return (fen / 100).toFixed(2)
+}
+
+async function confirmWithSandbox(order: SandboxOrder): Promise<void> {
+  let reply
+  try {
+    reply = await httpRequest({
+      url: `${settings.baseUrl}/pay-sandbox/confirm`,
+      method: 'POST',
+      header: { 'content-type': 'application/x-www-form-urlencoded' },
+      data: { prepayid: order.prepayid, sign: order.sign },
+      timeout: settings.requestTimeout,
+    })
+  } catch (error) {
+    throw fail((error as { errMsg?: string })?.errMsg ?? 'network')
+  }
+  const body = reply.data as { code?: unknown; message?: string } | null
+  if (body?.code !== 1) throw fail(body?.message || 'refused')
+}
+
+/** Pays an order; in the browser the payment sandbox sheet asks the user to confirm. Cancel rejects "requestPayment:fail cancel". */
+export function requestPayment({ provider, orderInfo }: PaymentRequest): Promise<void> {
+  if (provider !== 'wxpay') return Promise.reject(fail('unknown provider'))
+  const order = readOrder(orderInfo)
+  if (!order) return Promise.reject(fail('invalid order'))
+  return new Promise<void>((resolve, reject) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const close = () =>
+      // Let the popup play its closing transition before the sheet goes.
+      setTimeout(() => {
+        sheet.unmount()
+        host.remove()
+      }, 300)
+    const sheet = createApp({
+      render: () =>
+        h(PaySheet, {
+          amount: yuan(order.total_fee),
+          onConfirm: () =>
+            confirmWithSandbox(order).then(
+              () => {
+                close()
+                resolve()
+              },
+              (error) => {
+                close()
+                reject(error)
+              },
+            ),
+          onCancel: () => {
+            close()
+            reject(fail('cancel'))
+          },
+        }),
+    })
+    sheet.mount(host)
+  })
+}

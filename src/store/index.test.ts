@@ -1,0 +1,55 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
+import { getCurrentPages, reLaunch } from '@/platform/navigator'
+import { useAppStore } from './index'
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  for (const key of ['userInfo', 'hasLogin', 'nid']) removeStorageSync(key)
+})
+
+describe('app store', () => {
+  it('login keeps the record as given and writes both keys', () => {
+    const store = useAppStore()
+    const user = { user_id: 1, user_class: 0, user_mob: '13800000001' }
+    store.login(user)
+    expect(store.hasLogin).toBe(true)
+    expect(store.userInfo).toEqual(user)
+    expect(getStorageSync('userInfo')).toEqual(user)
+    expect(getStorageSync('hasLogin')).toBe(true)
+  })
+
+  it('logout clears the user, removes its keys and relaunches on the login screen', () => {
+    reLaunch('/pages/account/profile')
+    const store = useAppStore()
+    store.login({ user_id: 1 })
+    setStorageSync('nid', 9)
+    store.logout()
+    expect(store.hasLogin).toBe(false)
+    expect(store.userInfo).toEqual({})
+    for (const key of ['userInfo', 'hasLogin', 'nid']) expect(getStorageSync(key)).toBeUndefined()
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/login/login'])
+  })
+
+  it('updateUser merges the edited name, position and company into the user and its storage', () => {
+    const store = useAppStore()
+    store.login({ user_id: 2, user_name: '旧名', position: '经理', user_company: 'A', img: 'a.png' })
+    store.updateUser({ user_id: 2, user_name: '新名', user_position: '总监', user_company: 'B' })
+    const expected = { user_id: 2, user_name: '新名', position: '总监', user_company: 'B', img: 'a.png' }
+    expect(store.userInfo).toEqual(expected)
+    expect(getStorageSync('userInfo')).toEqual(expected)
+  })
+
+  it('updateUser leaves fields that were not sent as they were', () => {
+    const store = useAppStore()
+    store.login({ user_id: 2, user_name: '旧名', position: '经理' })
+    store.updateUser({ user_id: 2, user_company: 'C' })
+    expect(store.userInfo).toEqual({ user_id: 2, user_name: '旧名', position: '经理', user_company: 'C' })
+  })
+
+  it('updateUser writes nothing to storage while signed out', () => {
+    useAppStore().updateUser({ user_name: '某人' })
+    expect(getStorageSync('userInfo')).toBeUndefined()
+  })
+})
