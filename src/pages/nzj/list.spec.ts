@@ -1,0 +1,333 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+
+
+type Reply = Record<string, unknown> | ((fields: Record<string, unknown>) => Record<string, unknown>)
+
+// Replies by service path; every request is recorded with its form fields.
+const service = vi.hoisted(() => ({
+  replies: {} as Record<string, Reply>,
+  sent: [] as { path: string; fields: Record<string, unknown> }[],
+}))
+
+vi.mock('@/platform/http', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/http')>()),
+  httpRequest: vi.fn(async ({ url, data }: { url: string; data?: Record<string, unknown> }) => {
+    const path = decodeURIComponent(new URL(url, 'http://service.test').pathname)
+    const fields = { ...data }
+    service.sent.push({ path, fields })
+    const reply = service.replies[path]
+    if (!reply) throw new Error(`no reply for ${path}`)
+    return { statusCode: 200, data: typeof reply === 'function' ? reply(fields) : reply }
+  }),
+}))
+
+vi.mock('@/platform/navigator', () => ({
+  navigateTo: vi.fn(),
+  redirectTo: vi.fn(),
+  reLaunch: vi.fn(),
+  navigateBack: vi.fn(),
+  pageScrollTo: vi.fn(),
+  getCurrentPages: vi.fn(() => []),
+}))
+
+import { pageContextKey, pageClosed, pageMounted, pageReachedBottom } from '@/platform/page'
+import { navigateTo, pageScrollTo } from '@/platform/navigator'
+import { setStorageSync } from '@/platform/storage'
+import { settings } from '@/settings'
+import { useAppStore } from '@/store'
+import { getStartDate } from '@/utils'
+import LuPopFilter from '@/components/lu-pop-filter/lu-pop-filter.vue'
+import LuSearchBar from '@/components/LuSearchBar/LuSearchBar.vue'
+import LuLoading from '@/components/lu-loading/lu-loading.vue'
+import ItemDetail from '@/components/itemDetail/itemDetail.vue'
+import type { FilterSelection } from '@/components/lu-pop-filter/selection'
+import List from './list.vue'
+
+const LIST = '/api_nzj_l'
+const NO_MORE = '到底了，您可以修改条件查看更多'
+
+const row = (id: number) => ({
+  id,
+  ystitle: `道路改造工程${id}`,
+  province: '山东',
+  area: '山东',
+  industry: '市政',
+  kjny: '2025-03',
+  jzny: '2026-12',
+  price: '3000万',
+  stage: '施工准备',
+  jzjt: '',
+  p_nums: 0,
+  posttime: 1735689600,
+})
+const rows = (count: number, from = 1) => Array.from({ length: count }, (_, i) => row(from + i))
+const page = (count: number, from = 1) => ({ code: 1, msg: 'successful', data: rows(count, from) })
+
+let pinia: Pinia
+let wrapper: VueWrapper | undefined
+let pageId = 1000
+
+function listRequests() {
+  return service.sent.filter((s) => s.path === LIST).map((s) => s.fields)
+}
+
+async function open(query: Record<string, string> = {}) {
+  const id = ++pageId
+  wrapper = mount(List, {
+    global: {
+      plugins: [pinia],
+      provide: { [pageContextKey as symbol]: { id, route: 'pages/nzj/list', query } },
+    },
+    attachTo: document.body,
+  })
+  pageMounted(id, query, true)
+  await flushPromises()
+  return {
+    wrapper,
+    async reachBottom() {
+      pageReachedBottom(id)
+      await flushPromises()
+    },
+    close: () => pageClosed(id),
+  }
+}
+
+function panels() {
+  const [area, industry, stage] = wrapper!.findAllComponents(LuPopFilter)
+  return { area, industry, stage }
+}
+
+function selection(partial: Partial<FilterSelection>): FilterSelection {
+  return { val0: [], val1: [], val2: [], ...partial }
+}
+
+async function confirmPanel(which: 'area' | 'industry' | 'stage', chosen: FilterSelection) {
+  panels()[which].vm.$emit('getFilterData', chosen)
+  await flushPromises()
+}
+
+const label = (name: string) => wrapper!.find(`[data-filter="${name}"]`).text()
+
+beforeEach(() => {
+  pinia = createPinia()
+  setActivePinia(pinia)
+  localStorage.clear()
+  service.sent.length = 0
+  service.replies = {
+    [LIST]: page(10),
+    '/api_home': { code: 0, message: '请先登录', data: null },
+    '/api_nzj_nzjhot': { code: 1, msg: 'successful', data: ['道路'] },
+  }
+  vi.mocked(pageScrollTo).mockClear()
+  vi.mocked(navigateTo).mockClear()
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+})
+
+describe('proposed-project list: the request record', () => {
+  it('sends the full record of a signed-in user opened from a link', async () => {
+    useAppStore().login({ user_id: 5, user_class: 0 })
+    setStorageSync('nid', 42)
+    const before = Math.floor(Date.now() / 1000)
+    await open({ key: '道路', pid: '77', smstype: '146', fid: '146' })
+    const after = Math.floor(Date.now() / 1000)
+
+    const [first] = listRequests()
+    expect(first).toMatchObject({
+      page: 1,
+      ajax_lanmu_type: 1,
+      search_key: settings.listSearchKey,
+      user_id: 5,
+      nid: 42,
+      keyword: '道路',
+      pid: '77',
+      smstype: '146',
+    })
+    expect(settings.listSearchKey).toMatch(/^[0-9a-f]{32}$/)
+    expect(first.end_time).toBeGreaterThanOrEqual(before)
+    expect(first.end_time).toBeLessThanOrEqual(after)
+    expect(Math.abs((first.start_time as number) - getStartDate('1y'))).toBeLessThanOrEqual(2)
+    expect(first).not.toHaveProperty('fid')
+    expect(first).not.toHaveProperty('area')
+    expect(service.sent.find((s) => s.path === '/api_home')?.fields).toEqual({ user_id: 5 })
+    // The search bar shows the keyword and the row titles mark it.
+    expect(wrapper!.findComponent(LuSearchBar).props('defaultKey')).toBe('道路')
+    expect(wrapper!.html()).toContain('<span style="color: red">道路</span>')
+  })
+
+  it('sends user_id -1 and no link fields when nobody is signed in, and still shows the rows', async () => {
+    await open()
+    const [first] = listRequests()
+    expect(first.user_id).toBe(-1)
+    expect(first.smstype).toBe('')
+    for (const field of ['nid', 'keyword', 'pid']) expect(first).not.toHaveProperty(field)
+    expect(service.sent.find((s) => s.path === '/api_home')?.fields).toEqual({ user_id: -1 })
+    expect(wrapper!.text()).toContain('道路改造工程1')
+    expect(wrapper!.text()).toContain('道路改造工程10')
+  })
+})
+
+describe('proposed-project list: paging', () => {
+  it('pages on reaching the bottom and ends on a short page', async () => {
+    const replies = [page(10, 1), page(10, 11), page(9, 21)]
+    service.replies[LIST] = () => replies.shift() ?? page(0)
+    const screen = await open()
+    expect(wrapper!.text()).toContain('正在加载...')
+
+    await screen.reachBottom()
+    await screen.reachBottom()
+    expect(listRequests().map((r) => r.page)).toEqual([1, 2, 3])
+    expect(wrapper!.text()).toContain('道路改造工程29')
+    expect(wrapper!.text()).toContain(NO_MORE)
+    expect(wrapper!.text()).not.toContain('正在加载...')
+
+    await screen.reachBottom()
+    expect(listRequests()).toHaveLength(3)
+  })
+
+  it('keeps the rows and asks for the same page again after a failed page', async () => {
+    const replies = [page(10), { code: 0, msg: 'error', data: [] }, page(3, 11)]
+    service.replies[LIST] = () => replies.shift() ?? page(0)
+    const screen = await open()
+    await screen.reachBottom()
+    expect(wrapper!.text()).toContain('暂无信息，您可以修改条件查看更多')
+    expect(wrapper!.text()).toContain('道路改造工程10')
+    expect(wrapper!.find('.load-more').exists()).toBe(false)
+
+    await screen.reachBottom()
+    expect(listRequests().map((r) => r.page)).toEqual([1, 2, 2])
+    expect(wrapper!.text()).not.toContain('暂无信息')
+    expect(wrapper!.text()).toContain(NO_MORE)
+  })
+
+  it('shows the empty state under the first page that fails and hides the loading overlay', async () => {
+    service.replies[LIST] = { code: 0, msg: 'error', data: [] }
+    await open()
+    expect(wrapper!.text()).toContain('暂无信息，您可以修改条件查看更多')
+    expect(wrapper!.findComponent(LuLoading).props('load')).toBe(false)
+  })
+})
+
+describe('proposed-project list: filters and search', () => {
+  it('restarts with the JSON area and labels the city button with the chosen names', async () => {
+    const screen = await open()
+    await screen.reachBottom()
+    expect(listRequests().at(-1)?.page).toBe(2)
+
+    await wrapper!.find('[data-filter="area"]').trigger('click')
+    expect(panels().area.props('visible')).toBe(true)
+    service.replies[LIST] = page(4, 100)
+    await confirmPanel(
+      'area',
+      selection({
+        val0: [
+          { province: '北京', city: '' },
+          { province: '天津', city: '和平,河东' },
+        ],
+        val1: ['北京'],
+        val2: ['东城', '西城', '和平', '河东'],
+      }),
+    )
+
+    const restart = listRequests().at(-1)!
+    expect(restart.page).toBe(1)
+    expect(restart.area).toBe('[{"province":"北京","city":""},{"province":"天津","city":"和平,河东"}]')
+    expect(label('area')).toBe('北京东城,西城,和平,河东')
+    expect(panels().area.props('visible')).toBe(false)
+    expect(pageScrollTo).toHaveBeenCalledWith(0)
+    // The rows of the earlier filter are gone.
+    const shown = wrapper!.findAllComponents(ItemDetail).map((item) => item.props('item')?.id)
+    expect(shown).toEqual([100, 101, 102, 103])
+    expect(wrapper!.text()).toContain(NO_MORE)
+  })
+
+  it('keeps every confirmed field for later restarts and resets an emptied label', async () => {
+    await open()
+    await confirmPanel('area', selection({ val0: [{ province: '山东', city: '济南' }], val2: ['济南'] }))
+    await confirmPanel(
+      'industry',
+      selection({ val0: [{ province: '市政', city: '' }], val1: ['市政'], val2: ['供水', '燃气'] }),
+    )
+    await confirmPanel('stage', selection({ val1: ['早期规划'], val2: ['规划构思', '签约落户'] }))
+
+    let last = listRequests().at(-1)!
+    expect(last).toMatchObject({
+      page: 1,
+      area: '[{"province":"山东","city":"济南"}]',
+      lylx: ['供水', '燃气'],
+      stage1: ['早期规划'],
+      stage2: ['规划构思', '签约落户'],
+    })
+    expect(label('industry')).toBe('市政供水,燃气')
+
+    await confirmPanel('stage', selection({}))
+    await confirmPanel('area', selection({}))
+    last = listRequests().at(-1)!
+    expect(last.stage1).toEqual([])
+    expect(last.stage2).toEqual([])
+    expect(last.area).toBe('[]')
+    expect(last.lylx).toEqual(['供水', '燃气'])
+    expect(label('stage')).toBe('选择阶段')
+    expect(label('area')).toBe('选择城市')
+  })
+
+  it('opens one panel at a time and hides the bar and list while the search panel is open', async () => {
+    await open()
+    await wrapper!.find('[data-filter="area"]').trigger('click')
+    await wrapper!.find('[data-filter="stage"]').trigger('click')
+    expect([panels().area, panels().industry, panels().stage].map((p) => p.props('visible'))).toEqual([
+      false,
+      false,
+      true,
+    ])
+    await wrapper!.find('[data-filter="stage"]').trigger('click')
+    expect(panels().stage.props('visible')).toBe(false)
+
+    await wrapper!.find('[data-filter="industry"]').trigger('click')
+    wrapper!.findComponent(LuSearchBar).vm.$emit('openSearch', '1')
+    await nextTick()
+    expect(panels().industry.props('visible')).toBe(false)
+    expect(wrapper!.find('.filter-bar').isVisible()).toBe(false)
+    expect(wrapper!.find('.list').isVisible()).toBe(false)
+
+    wrapper!.findComponent(LuSearchBar).vm.$emit('cancelSearch')
+    await nextTick()
+    expect(wrapper!.find('.list').isVisible()).toBe(true)
+  })
+
+  it('restarts with the searched keyword, and an empty search sends an empty keyword', async () => {
+    await open()
+    const bar = wrapper!.findComponent(LuSearchBar)
+    bar.vm.$emit('openSearch', '1')
+    bar.vm.$emit('confirm', '污水')
+    await flushPromises()
+    expect(listRequests().at(-1)).toMatchObject({ page: 1, keyword: '污水' })
+    expect(wrapper!.find('.list').isVisible()).toBe(true)
+
+    bar.vm.$emit('confirm', '')
+    await flushPromises()
+    expect(listRequests().at(-1)).toMatchObject({ page: 1, keyword: '' })
+    expect(listRequests()).toHaveLength(3)
+  })
+
+  it('marks the provinces of the membership in the city panel', async () => {
+    useAppStore().login({ user_id: 2, user_class: 1 })
+    service.replies['/api_home'] = { code: 1, data: { vip_list: { area: '北京 天津' } } }
+    await open()
+    expect(panels().area.props('vip')).toEqual(['北京', '天津'])
+    expect(panels().industry.props('vip')).toEqual([])
+  })
+
+  it('leaves the VIP marks off when the membership reply fails or holds no region', async () => {
+    useAppStore().login({ user_id: 2, user_class: 1 })
+    service.replies['/api_home'] = { code: 1, data: { vip_list: { area: '' } } }
+    await open()
+    expect(panels().area.props('vip')).toEqual([])
+  })
+})
