@@ -2,7 +2,6 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-
 type Reply = Record<string, unknown> | ((fields: Record<string, unknown>) => Record<string, unknown>)
 
 // Replies by service path; every request is recorded with its form fields.
