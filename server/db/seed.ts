@@ -1,11 +1,26 @@
 import type { DB } from './database.js'
+import { transaction } from './database.js'
+import { createRandom } from './random.js'
+import { seedAccounts } from './seed-accounts.js'
+import { seedLeads } from './seed-leads.js'
 
-/** Fills an empty database with deterministic demo data. */
-export function seed(_db: DB, _options: { scale: number; now: Date }): void {}
+const SEED = 20240601
+
+/** Fills an empty database with deterministic demo data: the same scale and day give the same rows. */
+export function seed(db: DB, { scale, now }: { scale: number; now: Date }): void {
+  const rng = createRandom(SEED)
+  transaction(db, () => {
+    seedAccounts(db, rng, now)
+    seedLeads(db, rng, now, scale)
+  })
+  // Statistics for the planner: without them a selective filter may walk the whole time index.
+  db.exec('ANALYZE')
+}
 
 /** True when the database holds no data yet. */
-export function isEmpty(_db: DB): boolean {
-  return false
+export function isEmpty(db: DB): boolean {
+  const any = (table: string) => db.prepare(`SELECT EXISTS (SELECT 1 FROM ${table})`).pluck().get() === 1
+  return !any('users') && !any('projects')
 }
 
 /** The demo accounts printed at start. */

@@ -1,3 +1,26 @@
 import type { FastifyInstance } from 'fastify'
+import { askingUser, BadInput, int, type Body } from './fields.js'
+import { ignoredFields, namesField, optionalId, timeRangeField } from './lead-fields.js'
+import { findLanding, landingList } from '../domain/marketing.js'
+import { allCities, provinces } from '../domain/reference.js'
 
-export default async function marketingRoutes(_app: FastifyInstance): Promise<void> {}
+/** The landing list of a marketing link. */
+export default async function marketingRoutes(app: FastifyInstance): Promise<void> {
+  const knownProvinces = new Set(provinces)
+
+  app.post('/api_marketIng_landing', async (request) => {
+    const body = request.body as Body
+    askingUser(request, body, { required: false })
+    const landingId = int(body, 'pid', { min: 1, label: '推广页面' })
+    optionalId(body, 'page', '页码')
+    ignoredFields(body, ['vip_area'], 500)
+    const choice = {
+      provinces: namesField(body, 'province', knownProvinces, '省份'),
+      cities: namesField(body, 'city', allCities, '城市'),
+      since: timeRangeField(body, 'a_time', Math.floor(Date.now() / 1000)),
+    }
+    const landing = findLanding(app.db, landingId)
+    if (!landing) throw new BadInput('推广页面不存在或已下线')
+    return { code: 1, msg: '成功', data: landingList(app.db, landing, choice) }
+  })
+}

@@ -1,3 +1,463 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { askingUser, BadInput, int, text, type Body } from './fields.js'
+import {
+  areaField,
+  choiceField,
+  ignoredFields,
+  keywordField,
+  namesField,
+  optionalId,
+  pageField,
+  pathId,
+  searchKeyField,
+  timeRangeField,
+  unixField,
+} from './lead-fields.js'
+import {
+  approvalDetail,
+  countLeads,
+  findApproval,
+  findProject,
+  findTender,
+  hotWords,
+  latestProjects,
+  listLeads,
+  nzjDetail,
+  rankedLeads,
+  tenderDetail,
+  yyDetail,
+  type LeadFilter,
+  type LeadKind,
+  type LType,
+} from '../domain/leads.js'
+import { membershipVerdict, nzjUnlocked, recordView, unlockNzj } from '../domain/rights.js'
+import { isFollowing, setFollowing } from '../domain/activity.js'
+import { LOOKUP_KEYS, lookupOf, settleLookups, submitLookup, type LookupKey } from '../domain/lookups.js'
+import { manualLookupsLeft } from '../domain/memberships.js'
+import { segment } from '../domain/search.js'
+import {
+  kindOfFid,
+  readSubscription,
+  saveSubscription,
+  subscriptionFilter,
+  subscriptionTexts,
+  type SubConditions,
+  type SubFid,
+} from '../domain/matching.js'
+import {
+  allCities,
+  allStageGroups,
+  allStages,
+  allSubIndustries,
+  amountRanges,
+  provinces,
+} from '../domain/reference.js'
 
-export default async function projectsRoutes(_app: FastifyInstance): Promise<void> {}
+const PAGE_SIZE = { nzj: 10, yy: 8, ztb: 20, pf: 20, sub: 10 } as const
+const HOME_SIZE = 10
+const SEARCH_SECTION = 3
+const PARTICIPLE_ROWS = 10
+
+const nowSec = () => Math.floor(Date.now() / 1000)
+const ok = (data: unknown, extra: Record<string, unknown> = {}) => ({
+  code: 1,
+  msg: 'successful',
+  data,
+  ...extra,
+})
+const bodyOf = (request: FastifyRequest) => request.body as Body
+
+/** Lead lists, details and rights, searches, subscriptions, reverse lookups and the advertising report. */
+export default async function projectsRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db
+  const knownProvinces = new Set(provinces)
+
+  app.post('/api_index1', async (request) => {
+    const body = bodyOf(request)
+    const pinned = optionalId(body, 'pid', '项目')
+    optionalId(body, 'nid', '用户')
+    return ok({ list: latestProjects(db, HOME_SIZE, pinned), hot_word: hotWords(db) })
+  })
+
+  // Proposed projects. "/api_nzj" is the older name of the same list.
+  const nzjList = async (request: FastifyRequest) => {
+    const body = bodyOf(request)
+    askingUser(request, body, { required: false })
+    searchKeyField(body)
+    const page = pageField(body)
+    const pinned = optionalId(body, 'pid', '项目')
+    optionalId(body, 'nid', '用户')
+    ignoredFields(body, ['smstype', 'ajax_lanmu_type', 'fid'], 20)
+    const filter: LeadFilter = {
+      regions: areaField(body),
+      industries: namesField(body, 'lylx', allSubIndustries, '行业'),
+      stageGroups: namesField(body, 'stage1', allStageGroups, '阶段'),
+      stages: namesField(body, 'stage2', allStages, '阶段'),
+      since: unixField(body, 'start_time', '开始时间'),
+      until: unixField(body, 'end_time', '结束时间'),
+      keyword: keywordField(body),
+    }
+    return ok(listLeads(db, 'nzj', filter, { page, size: PAGE_SIZE.nzj, pinned }))
+  }
+  app.post('/api_nzj_l', nzjList)
+  app.post('/api_nzj', nzjList)
+
+  const nzjDetailRoute = async (request: FastifyRequest) => {
+    const body = bodyOf(request)
+    const projectId = pathId((request.params as { id?: string }).id)
+    const userId = askingUser(request, body, { required: false })
+    const project = findProject(db, 'nzj', projectId)
+    if (!project) throw new BadInput('项目不存在或已下线')
+    const full = nzjUnlocked(db, userId, project.id)
+    if (userId !== null)
+      recordView(db, userId, { lType: '146', projectId, area: project.province, paid: full }, nowSec())
+    return ok(nzjDetail(project, full), {
+      info_is_show: full,
+      is_col: isFollowing(db, userId, '146', projectId),
+    })
+  }
+  // The region segment may be empty (opened from the home screen); the record's own province decides.
+  app.post('/api_nzj_d/:id/:region', nzjDetailRoute)
+  app.post('/api_nzj_d/:id/', nzjDetailRoute)
+  app.post('/api_nzj_d/:id', nzjDetailRoute)
+
+  app.post('/api_nzj_detailInfo', async (request) => {
+    const body = bodyOf(request)
+    const userId = askingUser(request, body, { required: false })
+    const projectId = int(body, 'id', { min: 1, label: '项目' })
+    text(body, 'area', { optional: true, max: 50, label: '地区' })
+    const project = findProject(db, 'nzj', projectId)
+    if (!project) throw new BadInput('项目不存在或已下线')
+    const verdict = unlockNzj(db, userId, project, nowSec())
+    if (!verdict.ok)
+      return { code: 0, message: verdict.message, region: verdict.region, wonaera: verdict.wonaera }
+    return ok(nzjDetail(project, true))
+  })
+
+  app.post('/api_nzj_collect', async (request) => {
+    const body = bodyOf(request)
+    const userId = askingUser(request, body) as number
+    const op = choiceField(body, 'is_op', ['add', 'dele'], 'add', '操作')
+    const projectId = int(body, 'pid', { min: 1, label: '项目' })
+    const lType = choiceField<LType>(body, 'data_type', ['146', '154', '155', 'yy', '123'], '146', '类型')
+    ignoredFields(body, ['ptitle', 'parea', 'pfname', 'ptime', 'pstage', 'plylx', 'pjzny', 'pkjny', 'pjzjt'])
+    if (!leadExists(lType, projectId)) throw new BadInput('项目不存在或已下线')
+    setFollowing(db, userId, lType, projectId, op === 'add', nowSec())
+    return { code: 1, msg: op === 'add' ? '已跟进' : '已取消跟进' }
+  })
+
+  function leadExists(lType: LType, id: number): boolean {
+    if (lType === '146' || lType === 'yy')
+      return findProject(db, lType === '146' ? 'nzj' : 'yy', id) !== undefined
+    if (lType === '123') return findApproval(db, String(id)) !== undefined
+    const tender = findTender(db, id)
+    return tender !== undefined && String(tender.fid) === lType
+  }
+
+  // Hundred-million zone
+
+  app.post('/api_yy', async (request) => {
+    const body = bodyOf(request)
+    searchKeyField(body)
+    const page = pageField(body)
+    ignoredFields(body, ['ajax_lanmu_type'], 20)
+    const filter: LeadFilter = {
+      provinces: namesField(body, 'province', knownProvinces, '省份'),
+      cities: namesField(body, 'city', allCities, '城市'),
+      industries: namesField(body, 'lylx', allSubIndustries, '行业'),
+      stageGroups: namesField(body, 'stage1', allStageGroups, '阶段'),
+      stages: namesField(body, 'stage2', allStages, '阶段'),
+      keyword: keywordField(body),
+    }
+    return ok(listLeads(db, 'yy', filter, { page, size: PAGE_SIZE.yy }))
+  })
+
+  app.post('/api_yy_d/:id', async (request) => {
+    const projectId = pathId((request.params as { id?: string }).id)
+    const project = findProject(db, 'yy', projectId)
+    if (!project) throw new BadInput('项目不存在或已下线')
+    if (request.userId !== null)
+      recordView(
+        db,
+        request.userId,
+        { lType: 'yy', projectId, area: project.province, paid: false },
+        nowSec(),
+      )
+    return ok(yyDetail(project))
+  })
+
+  // Tenders and awards
+
+  app.post('/api_ztb', async (request) => {
+    const body = bodyOf(request)
+    const now = nowSec()
+    askingUser(request, body, { required: false })
+    const page = pageField(body)
+    const fid = choiceField(body, 'fid', ['154', '155'], '154', '栏目')
+    const pinned = optionalId(body, 'pid', '项目')
+    optionalId(body, 'nid', '用户')
+    ignoredFields(body, ['smstype', 'ajax_lanmu_type', 'ztype'], 20)
+    ignoredFields(body, ['vip_area'], 500)
+    const filter: LeadFilter = {
+      regions: areaField(body),
+      since: timeRangeField(body, 'a_time', now),
+      keyword: keywordField(body),
+    }
+    return ok(listLeads(db, fid === '154' ? 'zb1' : 'zb2', filter, { page, size: PAGE_SIZE.ztb, pinned }))
+  })
+
+  app.post('/api_ztb_d/:id', async (request) => {
+    const body = bodyOf(request)
+    const tenderId = pathId((request.params as { id?: string }).id, '公告')
+    const userId = askingUser(request, body, { required: false })
+    const tender = findTender(db, tenderId)
+    if (!tender) throw new BadInput('公告不存在或已下线')
+    const now = nowSec()
+    const full = membershipVerdict(db, userId, 'ztb', tender.province, now).ok
+    if (userId !== null)
+      recordView(
+        db,
+        userId,
+        { lType: String(tender.fid) as LType, projectId: tenderId, area: tender.province, paid: full },
+        now,
+      )
+    return ok(tenderDetail(tender, full), { info_is_show: full })
+  })
+
+  app.post('/api_ztb_lookdetails', async (request) => {
+    const body = bodyOf(request)
+    const userId = askingUser(request, body, { required: false })
+    const tenderId = int(body, 'ztbid', { min: 1, label: '公告' })
+    text(body, 'uarea', { optional: true, max: 50, label: '地区' })
+    const tender = findTender(db, tenderId)
+    if (!tender) throw new BadInput('公告不存在或已下线')
+    const now = nowSec()
+    const verdict = membershipVerdict(db, userId, 'ztb', tender.province, now)
+    if (!verdict.ok)
+      return { code: 0, message: verdict.message, region: verdict.region, wonaera: verdict.wonaera }
+    recordView(
+      db,
+      userId as number,
+      { lType: String(tender.fid) as LType, projectId: tenderId, area: tender.province, paid: true },
+      now,
+    )
+    return ok(tenderDetail(tender, true))
+  })
+
+  // Approvals
+
+  app.post('/api_pf', async (request) => {
+    const body = bodyOf(request)
+    const page = pageField(body)
+    ignoredFields(body, ['ajax_lanmu_type'], 20)
+    const filter: LeadFilter = {
+      provinces: namesField(body, 'province', knownProvinces, '省份'),
+      cities: namesField(body, 'city', allCities, '城市'),
+      industries: namesField(body, 'lylx', allSubIndustries, '行业'),
+      since: timeRangeField(body, 'a_time', nowSec()),
+      keyword: keywordField(body),
+    }
+    return ok(listLeads(db, 'pf', filter, { page, size: PAGE_SIZE.pf }))
+  })
+
+  // One route for the detail (form field id) and the two right checks (id in the query, empty body).
+  app.post('/api_pf_d', async (request) => {
+    const body = bodyOf(request)
+    const query = request.query as Body
+    const idText = text(body.id === undefined ? query : body, 'id', { max: 40, label: '项目' })
+    // Without a user_id field the session speaks for itself; a sent one must be the session's.
+    const userId =
+      body.user_id === undefined ? request.userId : askingUser(request, body, { required: false })
+    const approval = findApproval(db, idText)
+    if (!approval) throw new BadInput('项目不存在或已下线')
+    const now = nowSec()
+    if (userId !== null) settleLookups(db, userId, now)
+    const lookup = userId !== null ? lookupOf(db, userId, approval.id) : undefined
+    const data = approvalDetail(db, approval, lookup !== undefined)
+    if (userId !== null) {
+      data.pifu_nums_info = { people_fc: manualLookupsLeft(db, userId) }
+      if (lookup) data.fc_info = lookup
+      recordView(
+        db,
+        userId,
+        { lType: '123', projectId: approval.id, area: approval.province, paid: lookup !== undefined },
+        now,
+      )
+    }
+    return ok(data)
+  })
+
+  app.post('/api_reverseSearchPost', async (request) => {
+    const body = bodyOf(request)
+    // The form shows msg whatever the outcome, so refusals carry their reason there too.
+    try {
+      const userId = askingUser(request, body) as number
+      const keys = lookupKeys(text(body, 'fc', { optional: true, max: 500, label: '反查项目' }))
+      const tsdy = text(body, 'tsdy', { optional: true, max: 500, label: '特殊调研要求' }).trim()
+      const business = text(body, 'business', { optional: true, max: 500, label: '主营范围' }).trim()
+      const pid = text(body, 'pid', { max: 40, label: '项目' })
+      text(body, 'ptitle', { optional: true, max: 300, label: '项目名称' })
+      if (keys.length === 0 && !tsdy) throw new BadInput('请至少选择一项需要反查的内容')
+      const approval = findApproval(db, pid)
+      if (!approval) throw new BadInput('项目不存在或已下线')
+      const result = submitLookup(
+        db,
+        userId,
+        approval,
+        { keys, tsdy, business },
+        nowSec(),
+        app.settings.fcDelaySeconds,
+      )
+      if (!result.ok) return { code: 0, msg: result.message, message: result.message }
+      return { code: 1, msg: '反查提交成功，Corvella顾问将尽快为您调研' }
+    } catch (error) {
+      if (error instanceof BadInput) return { code: 0, msg: error.message, message: error.message }
+      throw error
+    }
+  })
+
+  // Search
+
+  app.post('/api_nzj_nzjhot', async () => ok(hotWords(db).map((w) => w.kname)))
+
+  app.post('/accurateSearch', async (request) => {
+    const body = bodyOf(request)
+    askingUser(request, body, { required: false })
+    const keyword = keywordField(body)
+    const section = (kind: LeadKind) => ({
+      list: listLeads(db, kind, { keyword }, { page: 1, size: SEARCH_SECTION }),
+    })
+    return ok({
+      nzj: section('nzj'),
+      ztb: section('zb1'),
+      zhongb: section('zb2'),
+      pifu: section('pf'),
+      yiyuan: section('yy'),
+    })
+  })
+
+  const participleKinds: Record<string, LeadKind> = {
+    nzj: 'nzj',
+    ztb: 'zb1',
+    zhongb: 'zb2',
+    pf: 'pf',
+    yiyuan: 'yy',
+  }
+  app.post('/participleSearch', async (request) => {
+    const body = bodyOf(request)
+    askingUser(request, body, { required: false })
+    const type = choiceField(body, 'type', ['nzj', 'ztb', 'zhongb', 'pf', 'yiyuan'], 'nzj', '类型')
+    const keyword = keywordField(body)
+    const kind = participleKinds[type]
+    const words = keyword ? segment(keyword) : []
+    // Place names match the lead's province or city; the other words its title.
+    const places = words.filter((w) => knownProvinces.has(w) || allCities.has(w))
+    const titleWords = words.filter((w) => !places.includes(w))
+    // Text without any word (only punctuation) is still searched as typed, so it finds what it says.
+    const filter: LeadFilter =
+      keyword && words.length === 0 ? { keyword } : { allWords: titleWords, allPlaces: places }
+    // Rows that hold the keyword as typed come last: the exact search shows those already.
+    const rows = rankedLeads(db, kind, filter, keyword, PARTICIPLE_ROWS)
+    return ok({ data: rows, total: countLeads(db, kind, filter) })
+  })
+
+  // Subscriptions
+
+  const fidField = (body: Body, allowed: readonly string[] = ['146', '154', '155']) =>
+    Number(choiceField(body, 'fid', allowed, '146', '订阅类型')) as SubFid
+
+  app.post('/api_sub_history', async (request) => {
+    const body = bodyOf(request)
+    const userId = askingUser(request, body) as number
+    const conditions = readSubscription(db, userId, fidField(body))
+    if (!conditions) return { code: 0, message: '您还没有设置订阅条件', data: { user_subscrib: {} } }
+    return ok({ user_subscrib: subscriptionTexts(conditions) })
+  })
+
+  const namesOf = (body: Body, name: string, known: ReadonlySet<string>, label: string, maxNames: number) => {
+    const names = text(body, name, { optional: true, max: 4000, label }).split(' ').filter(Boolean)
+    if (names.length > maxNames) throw new BadInput(`参数过多：${label}`)
+    if (names.some((n) => !known.has(n))) throw new BadInput(`参数无效：${label}`)
+    return [...new Set(names)]
+  }
+  const subscriptionOf = (body: Body): SubConditions => {
+    const money = text(body, 'money', { optional: true, max: 20, label: '投资额' })
+    if (money && !amountRanges.has(money)) throw new BadInput('参数无效：投资额')
+    const keywords = text(body, 'key', { optional: true, max: 400, label: '关键词' })
+      .split(' ')
+      .filter(Boolean)
+    if (keywords.length > 20) throw new BadInput('参数过多：关键词')
+    if (keywords.some((k) => k.length > 20)) throw new BadInput('参数过长：关键词')
+    return {
+      area: namesOf(body, 'area', new Set([...provinces, '全国']), '地区', 40),
+      hangye: namesOf(body, 'hangye', allSubIndustries, '行业', 500),
+      stage: namesOf(body, 'stage', allStages, '阶段', 100),
+      money,
+      keywords: [...new Set(keywords)],
+    }
+  }
+
+  app.post('/api_sub_subnzj', async (request) => {
+    const body = bodyOf(request)
+    const userId = askingUser(request, body) as number
+    saveSubscription(db, userId, 146, subscriptionOf(body), nowSec())
+    return { code: 1, msg: '订阅成功' }
+  })
+
+  app.post('/api_sub_subztb', async (request) => {
+    const body = bodyOf(request)
+    const userId = askingUser(request, body) as number
+    const fid = Number(choiceField(body, 'type', ['154', '155'], '154', '订阅类型')) as SubFid
+    saveSubscription(db, userId, fid, subscriptionOf(body), nowSec())
+    return { code: 1, msg: '订阅成功' }
+  })
+
+  app.post('/api_sub_getlist', async (request) => {
+    const body = bodyOf(request)
+    const userId = askingUser(request, body) as number
+    searchKeyField(body)
+    const page = pageField(body)
+    const fid = fidField(body)
+    ignoredFields(body, ['ajax_lanmu_type'], 20)
+    const conditions = readSubscription(db, userId, fid)
+    if (!conditions) return { code: 0, message: '您还没有订阅', data: [] }
+    return ok(
+      listLeads(db, kindOfFid[fid], subscriptionFilter(fid, conditions), { page, size: PAGE_SIZE.sub }),
+    )
+  })
+
+  // Advertising report from the home screen; kept for the advertising side to pick up.
+  app.post('/api_upload_user', async (request) => {
+    const body = bodyOf(request)
+    const url = text(body, 'url', { max: 2048, label: '地址' })
+    if (!URL.canParse(url)) throw new BadInput('参数格式错误：地址')
+    const query = new URL(url).searchParams
+    db.prepare(
+      'INSERT INTO ad_reports (user_id, url, adid, clickid, reported_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(
+      request.userId,
+      url,
+      (query.get('adid') ?? '').slice(0, 100),
+      (query.get('clickid') ?? '').slice(0, 100),
+      nowSec(),
+    )
+    return { code: 1, msg: 'successful' }
+  })
+}
+
+/** The result keys ticked on the lookup form: the JSON text of an object whose keys are lookup keys. */
+function lookupKeys(raw: string): LookupKey[] {
+  if (!raw) return []
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(raw)
+  } catch {
+    throw new BadInput('参数格式错误：反查项目')
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed))
+    throw new BadInput('参数格式错误：反查项目')
+  const keys = Object.keys(parsed)
+  if (keys.some((k) => !(LOOKUP_KEYS as readonly string[]).includes(k)))
+    throw new BadInput('参数无效：反查项目')
+  return LOOKUP_KEYS.filter((k) => keys.includes(k))
+}

@@ -1,3 +1,57 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { askingUser, type Body } from './fields.js'
+import { choiceField, keywordField, pageField } from './lead-fields.js'
+import { browsePage, followPage, TYPE_LABELS, type ActivityFilter } from '../domain/activity.js'
+import { lookupPage, settleLookups } from '../domain/lookups.js'
+import { timeRanges } from '../domain/reference.js'
 
-export default async function recordsRoutes(_app: FastifyInstance): Promise<void> {}
+const PAGE_SIZE = 10
+
+const nowSec = () => Math.floor(Date.now() / 1000)
+const bodyOf = (request: FastifyRequest) => request.body as Body
+
+/** The picker fields of the browsing and follow lists; an empty text means no choice. */
+function activityFilter(body: Body, now: number): ActivityFilter {
+  const type = choiceField(body, 'type', ['', ...TYPE_LABELS.keys()], '', '信息类型')
+  const range = choiceField(body, 'range_time', ['', ...timeRanges.keys()], '', '时间范围')
+  const isFree = choiceField(body, 'is_free', ['', '全部', '付费项目'], '', '付费类型')
+  return {
+    lType: type ? TYPE_LABELS.get(type) : undefined,
+    since: range ? now - (timeRanges.get(range) as number) : undefined,
+    keyword: keywordField(body),
+    paidOnly: isFree === '付费项目',
+  }
+}
+
+/** The account's browsing records, followed projects and reverse-lookup records. */
+export default async function recordsRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db
+
+  app.post('/api_home_browse', async (request) => {
+    const body = bodyOf(request)
+    const userId = askingUser(request, body) as number
+    const page = pageField(body)
+    return {
+      code: 1,
+      msg: 'successful',
+      data: browsePage(db, userId, activityFilter(body, nowSec()), page, PAGE_SIZE),
+    }
+  })
+
+  app.post('/api_home_collect', async (request) => {
+    const body = bodyOf(request)
+    const userId = askingUser(request, body) as number
+    const page = pageField(body)
+    // The follow list always sends is_free "付费项目"; every followed project is listed regardless.
+    const filter = { ...activityFilter(body, nowSec()), paidOnly: false }
+    return { code: 1, msg: 'successful', data: followPage(db, userId, filter, page, PAGE_SIZE) }
+  })
+
+  app.post('/api_home_reverse_search', async (request) => {
+    const body = bodyOf(request)
+    const userId = askingUser(request, body) as number
+    const page = pageField(body)
+    settleLookups(db, userId, nowSec())
+    return { code: 1, msg: 'successful', data: lookupPage(db, userId, page, PAGE_SIZE) }
+  })
+}

@@ -1,0 +1,578 @@
+import type { DB } from '../db/database.js'
+import { Conditions } from './sql.js'
+import { titleCondition, type TitleSource } from './search.js'
+import { formatDate } from './format.js'
+import { fullCityName, fullProvinceName } from './reference.js'
+
+/** The five kinds of lead: proposed, zone, tender (154), award (155), approval. */
+export type LeadKind = 'nzj' | 'yy' | 'zb1' | 'zb2' | 'pf'
+
+/** The kind of a lead as the account records name it. */
+export type LType = '146' | '154' | '155' | 'yy' | '123'
+
+export const lTypeOf: Record<LeadKind, LType> = { nzj: '146', yy: 'yy', zb1: '154', zb2: '155', pf: '123' }
+
+/** A province chosen whole (no cities) or some of its cities. */
+export interface RegionPick {
+  province: string
+  cities: string[]
+}
+
+/** What a list may be narrowed by; every part is optional and the parts combine with AND. */
+export interface LeadFilter {
+  /** Regions of the area panel (province with cities); a lead matches any of them. */
+  regions?: RegionPick[]
+  /** Whole provinces and city names given as two lists; a lead matches either list. */
+  provinces?: string[]
+  cities?: string[]
+  /** Sub-industry names. */
+  industries?: string[]
+  stageGroups?: string[]
+  stages?: string[]
+  /** Unix seconds, inclusive. */
+  since?: number
+  until?: number
+  /** Substring of the title, as typed. */
+  keyword?: string
+  /** All of these words in the title (word-segmented search). */
+  allWords?: string[]
+  /** Each of these names as the province or the city (place words of the word-segmented search). */
+  allPlaces?: string[]
+  /** Leads whose title holds this text are left out. */
+  notKeyword?: string
+  /** Any of these words in the title (tender subscriptions). */
+  anyWords?: string[]
+  /** Investment range in units of 10 000 yuan: [from, below). */
+  priceRange?: readonly [number, number]
+}
+
+interface Source extends TitleSource {
+  time: string
+  scope: { sql: string; params: unknown[] }
+  hasStage: boolean
+  hasIndustry: boolean
+  hasPrice: boolean
+}
+
+const sources: Record<LeadKind, Source> = {
+  nzj: {
+    table: 'projects',
+    fts: 'projects_fts',
+    time: 'posttime',
+    scope: { sql: "projects.kind = 'nzj'", params: [] },
+    hasStage: true,
+    hasIndustry: true,
+    hasPrice: true,
+  },
+  yy: {
+    table: 'projects',
+    fts: 'projects_fts',
+    time: 'posttime',
+    scope: { sql: "projects.kind = 'yy'", params: [] },
+    hasStage: true,
+    hasIndustry: true,
+    hasPrice: true,
+  },
+  zb1: {
+    table: 'tenders',
+    fts: 'tenders_fts',
+    time: 'publish_time',
+    scope: { sql: 'tenders.fid = 154', params: [] },
+    hasStage: false,
+    hasIndustry: false,
+    hasPrice: false,
+  },
+  zb2: {
+    table: 'tenders',
+    fts: 'tenders_fts',
+    time: 'publish_time',
+    scope: { sql: 'tenders.fid = 155', params: [] },
+    hasStage: false,
+    hasIndustry: false,
+    hasPrice: false,
+  },
+  pf: {
+    table: 'approvals',
+    fts: 'approvals_fts',
+    time: 'posttime',
+    scope: { sql: '1 = 1', params: [] },
+    hasStage: false,
+    hasIndustry: true,
+    hasPrice: true,
+  },
+}
+
+/** The WHERE conditions of a filter over one kind. */
+function conditionsOf(db: DB, kind: LeadKind, filter: LeadFilter): Conditions {
+  const s = sources[kind]
+  const t = s.table
+  const c = new Conditions().add(s.scope.sql, ...s.scope.params)
+  if (filter.regions?.length) {
+    c.any(
+      filter.regions.map((r) =>
+        r.cities.length
+          ? {
+              sql: `(${t}.province = ? AND ${t}.city IN (${r.cities.map(() => '?').join(', ')}))`,
+              params: [r.province, ...r.cities],
+            }
+          : { sql: `${t}.province = ?`, params: [r.province] },
+      ),
+    )
+  }
+  const places: { sql: string; params: unknown[] }[] = []
+  if (filter.provinces?.length)
+    places.push({
+      sql: `${t}.province IN (${filter.provinces.map(() => '?').join(', ')})`,
+      params: filter.provinces,
+    })
+  if (filter.cities?.length)
+    places.push({ sql: `${t}.city IN (${filter.cities.map(() => '?').join(', ')})`, params: filter.cities })
+  c.any(places)
+  if (filter.industries?.length && s.hasIndustry) c.in(`${t}.lylx`, filter.industries)
+  if (s.hasStage) {
+    const stages: { sql: string; params: unknown[] }[] = []
+    if (filter.stageGroups?.length)
+      stages.push({
+        sql: `${t}.stage_name IN (${filter.stageGroups.map(() => '?').join(', ')})`,
+        params: filter.stageGroups,
+      })
+    if (filter.stages?.length)
+      stages.push({
+        sql: `${t}.stage IN (${filter.stages.map(() => '?').join(', ')})`,
+        params: filter.stages,
+      })
+    c.any(stages)
+  }
+  if (filter.priceRange && s.hasPrice)
+    c.add(`${t}.price_wan >= ? AND ${t}.price_wan < ?`, ...filter.priceRange)
+  if (filter.since !== undefined) c.add(`${t}.${s.time} >= ?`, filter.since)
+  if (filter.until !== undefined) c.add(`${t}.${s.time} <= ?`, filter.until)
+  if (filter.keyword) c.any([titleCondition(db, s, filter.keyword)])
+  for (const word of filter.allWords ?? []) c.any([titleCondition(db, s, word)])
+  for (const place of filter.allPlaces ?? []) c.add(`(${t}.province = ? OR ${t}.city = ?)`, place, place)
+  if (filter.notKeyword) {
+    const exact = titleCondition(db, s, filter.notKeyword)
+    c.add(`NOT (${exact.sql})`, ...exact.params)
+  }
+  if (filter.anyWords?.length) c.any(filter.anyWords.map((w) => titleCondition(db, s, w)))
+  return c
+}
+
+const LIST_COLUMNS: Record<LeadKind, string> = {
+  nzj: 'id, title, province, city, industry, stage, price_wan, start_year, end_year, jzjt, p_nums, posttime',
+  yy: 'id, title, province, city, industry, stage, price_wan, start_year, start_month, end_year, end_month, jzjt, posttime',
+  zb1: 'id, fid, title, province, city, industry, publish_time',
+  zb2: 'id, fid, title, province, city, industry, publish_time',
+  pf: 'id, title, procode, province, city, industry, posttime',
+}
+
+type Row = Record<string, unknown>
+
+/** A list row of a kind, with only what the rows of that kind show. */
+export function listRow(kind: LeadKind, r: Row): Record<string, unknown> {
+  switch (kind) {
+    case 'nzj':
+      // Lists show coarse values; the exact amount and dates are gated in the detail.
+      return {
+        id: r.id,
+        bid_type: '拟在建',
+        ystitle: r.title,
+        province: r.province,
+        city: r.city,
+        area: r.province,
+        industry: r.industry,
+        kjny: `${r.start_year}年`,
+        jzny: `${r.end_year}年`,
+        price: priceBand(r.price_wan as number),
+        stage: r.stage,
+        jzjt: r.jzjt,
+        p_nums: r.p_nums,
+        posttime: r.posttime,
+      }
+    case 'yy':
+      return {
+        id: r.id,
+        bid_type: '亿元专区',
+        title: r.title,
+        province: r.province,
+        city: r.city,
+        area: r.province,
+        industry: r.industry,
+        kjny: yearMonth(r.start_year, r.start_month),
+        jzny: yearMonth(r.end_year, r.end_month),
+        price: priceText(r.price_wan as number),
+        stage: r.stage,
+        jzjt: r.jzjt,
+        posttime: formatDate(r.posttime as number),
+      }
+    case 'zb1':
+    case 'zb2':
+      return {
+        id: r.id,
+        bid_type: r.fid === 154 ? '公告' : '结果',
+        title: r.title,
+        province: r.province,
+        city: r.city,
+        industry: r.industry,
+        publish_time: formatDate(r.publish_time as number),
+        posttime: formatDate(r.publish_time as number),
+      }
+    case 'pf':
+      return {
+        id: r.id,
+        bid_type: '批复',
+        title: r.title,
+        procode: r.procode,
+        province: r.province,
+        city: r.city,
+        industry: r.industry,
+        posttime: formatDate(r.posttime as number),
+      }
+  }
+}
+
+export interface ListOptions {
+  page: number
+  size: number
+  /** A lead shown first on page 1 (from a deep link) and left out of the rest. */
+  pinned?: number
+}
+
+/** One page of a kind's leads, newest first. */
+export function listLeads(
+  db: DB,
+  kind: LeadKind,
+  filter: LeadFilter,
+  { page, size, pinned }: ListOptions,
+): Row[] {
+  const s = sources[kind]
+  const c = conditionsOf(db, kind, filter)
+  const pin = pinned !== undefined ? findRow(db, kind, pinned, LIST_COLUMNS[kind]) : undefined
+  if (pin) c.add(`${s.table}.id <> ?`, pin.id)
+  // The pinned lead takes the first place of page 1, so every later page starts one row earlier.
+  const shift = pin ? 1 : 0
+  const limit = page === 1 ? size - shift : size
+  const offset = page === 1 ? 0 : (page - 1) * size - shift
+  const rows = db
+    .prepare(
+      `SELECT ${LIST_COLUMNS[kind]} FROM ${s.table} ${c.where}
+       ORDER BY ${s.table}.${s.time} DESC, ${s.table}.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(...c.params, limit, offset) as Row[]
+  const list = rows.map((r) => listRow(kind, r))
+  if (pin && page === 1) list.unshift(listRow(kind, pin))
+  return list
+}
+
+/** How many leads of a kind match the filter. */
+export function countLeads(db: DB, kind: LeadKind, filter: LeadFilter): number {
+  const c = conditionsOf(db, kind, filter)
+  return db
+    .prepare(`SELECT COUNT(*) FROM ${sources[kind].table} ${c.where}`)
+    .pluck()
+    .get(...c.params) as number
+}
+
+/** Rows of a kind matching the filter, newest first, those whose title holds `exact` after all others. */
+export function rankedLeads(db: DB, kind: LeadKind, filter: LeadFilter, exact: string, size: number): Row[] {
+  if (!exact) return listLeads(db, kind, filter, { page: 1, size })
+  const first = listLeads(db, kind, { ...filter, notKeyword: exact }, { page: 1, size })
+  if (first.length === size) return first
+  return [
+    ...first,
+    ...listLeads(db, kind, { ...filter, keyword: exact }, { page: 1, size: size - first.length }),
+  ]
+}
+
+/** The newest leads of several kinds in one list, newest first. */
+export function mixedLeads(db: DB, kinds: LeadKind[], filter: LeadFilter, size: number): Row[] {
+  const rows = kinds.flatMap((kind) => {
+    const s = sources[kind]
+    const c = conditionsOf(db, kind, filter)
+    return (
+      db
+        .prepare(
+          `SELECT ${LIST_COLUMNS[kind]}, ${s.table}.${s.time} AS sort_time FROM ${s.table} ${c.where}
+           ORDER BY ${s.table}.${s.time} DESC, ${s.table}.id DESC LIMIT ?`,
+        )
+        .all(...c.params, size) as Row[]
+    ).map((r) => ({ kind, r }))
+  })
+  rows.sort((a, b) => (b.r.sort_time as number) - (a.r.sort_time as number))
+  return rows.slice(0, size).map(({ kind, r }) => listRow(kind, r))
+}
+
+function findRow(db: DB, kind: LeadKind, id: number, columns = '*'): Row | undefined {
+  const s = sources[kind]
+  return db
+    .prepare(`SELECT ${columns} FROM ${s.table} WHERE ${s.scope.sql} AND id = ?`)
+    .get(...s.scope.params, id) as Row | undefined
+}
+
+/** "8600万元", "3.5亿元". */
+export function priceText(wan: number): string {
+  if (wan >= 10000) return `${Number((wan / 10000).toFixed(2))}亿元`
+  return `${wan}万元`
+}
+
+/** The investment band a list shows in place of the exact amount. */
+export function priceBand(wan: number): string {
+  if (wan < 1000) return '1000万以下'
+  if (wan < 5000) return '1000万~5000万'
+  if (wan < 10000) return '5000万~1亿'
+  if (wan < 25000) return '1亿~2.5亿'
+  return '2.5亿以上'
+}
+
+const yearMonth = (year: unknown, month: unknown) => `${year}年${month}月`
+
+const escapeHtml = (text: string) =>
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
+  )
+
+// Proposed projects
+
+export interface ProjectRecord extends Row {
+  id: number
+  kind: 'nzj' | 'yy'
+  title: string
+  province: string
+  city: string
+  phones: string
+}
+
+/** A proposed project (kind nzj) or zone project (kind yy) by id. */
+export function findProject(db: DB, kind: 'nzj' | 'yy', id: number): ProjectRecord | undefined {
+  return findRow(db, kind, id) as ProjectRecord | undefined
+}
+
+/**
+ * The proposed-project record as the detail shows it. Without the right, gated values arrive empty, the
+ * contact cards carry no person or number and there is no phone list.
+ */
+export function nzjDetail(p: ProjectRecord, full: boolean): Record<string, unknown> {
+  const open = {
+    id: p.id,
+    ystitle: p.title,
+    title: p.title,
+    area: p.province,
+    province: p.province,
+    stage: p.stage,
+    stage_name: p.stage_name,
+    posttime: p.posttime,
+    xmxz: p.xmxz,
+    industry: p.industry,
+    shengfen: fullProvinceName(p.province),
+    jishi: fullCityName(p.province, p.city),
+    tzxz: p.tzxz,
+    zjqk: p.zjqk,
+    zjdw: p.zjdw,
+    jzjt: p.jzjt,
+  }
+  const equipment = String(p.xqsb)
+  if (!full) {
+    return {
+      ...open,
+      price: '',
+      lylx: '',
+      jsdj: '',
+      sbly: '',
+      kjny: '',
+      jzny: '',
+      sjms: '',
+      content: '',
+      xqsb: equipment.split('、')[0] + '等',
+      yzdw: ownerCard(p, false),
+      sjy: designCard(p, false),
+    }
+  }
+  return {
+    ...open,
+    price: priceText(p.price_wan as number),
+    lylx: p.lylx,
+    jsdj: p.jsdj,
+    sbly: p.sbly,
+    kjny: yearMonth(p.start_year, p.start_month),
+    jzny: yearMonth(p.end_year, p.end_month),
+    sjms: p.sjms,
+    content: p.content,
+    xqsb: equipment,
+    yzdw: ownerCard(p, true),
+    sjy: designCard(p, true),
+    phone_array: JSON.parse(p.phones) as string[],
+  }
+}
+
+function ownerCard(p: ProjectRecord, full: boolean): string {
+  const lines = [`单位名称：${escapeHtml(String(p.owner))}`]
+  if (full) {
+    lines.push(
+      `单位地址：${escapeHtml(String(p.owner_addr))}`,
+      `联系人：${escapeHtml(String(p.owner_contact))}`,
+    )
+    for (const phone of JSON.parse(p.phones) as string[]) lines.push(`联系电话：${escapeHtml(phone)}`)
+  } else {
+    lines.push('联系人及联系电话：开通会员后查看')
+  }
+  return lines.map((l) => `<p>${l}</p>`).join('')
+}
+
+function designCard(p: ProjectRecord, full: boolean): string {
+  const unit = String(p.design_unit)
+  if (unit === '' || unit === '<br/>') return unit
+  const lines = [`单位名称：${escapeHtml(unit)}`]
+  if (full)
+    lines.push(
+      `联系人：${escapeHtml(String(p.design_contact))}`,
+      `联系电话：${escapeHtml(String(p.design_phone))}`,
+    )
+  else lines.push('联系人及联系电话：开通会员后查看')
+  return lines.map((l) => `<p>${l}</p>`).join('')
+}
+
+/** The zone project as its detail shows it; the enterprise-only parts (description, contacts) are left out. */
+export function yyDetail(p: ProjectRecord): Record<string, unknown> {
+  return {
+    id: p.id,
+    title: p.title,
+    area: p.province,
+    province: p.province,
+    lylx: p.lylx,
+    industry: p.industry,
+    posttime: p.posttime,
+    stage_name: p.stage_name,
+    xmxz: p.xmxz,
+    price: priceText(p.price_wan as number),
+    stage: p.stage,
+    shengfen: fullProvinceName(p.province),
+    jishi: fullCityName(p.province, p.city),
+    tzxz: p.tzxz,
+    zjqk: p.zjqk || p.zjdw,
+    jsdj: p.jsdj,
+    sbly: p.sbly,
+    kjny: yearMonth(p.start_year, p.start_month),
+    jzny: yearMonth(p.end_year, p.end_month),
+    ystitle: p.sjms,
+    xqsb: String(p.xqsb).split('、').slice(0, 2).join('、') + '等',
+  }
+}
+
+// Tenders
+
+export interface TenderRecord extends Row {
+  id: number
+  fid: 154 | 155
+  title: string
+  province: string
+  city: string
+  phones: string
+}
+
+/** A tender or award announcement by id. */
+export function findTender(db: DB, id: number): TenderRecord | undefined {
+  return db.prepare('SELECT * FROM tenders WHERE id = ?').get(id) as TenderRecord | undefined
+}
+
+/** The announcement as the detail shows it; without the right the overview values are empty and no numbers go out. */
+export function tenderDetail(t: TenderRecord, full: boolean): Record<string, unknown> {
+  const record: Record<string, unknown> = {
+    id: t.id,
+    fid: t.fid,
+    bid_type: t.fid === 154 ? '公告' : '结果',
+    title: t.title,
+    province: t.province,
+    city: t.city,
+    industry: t.industry,
+    publish_time: t.publish_time,
+    content: t.content,
+    bid_win_price: full ? t.bid_win_price : '',
+    bid_agent: full ? t.bid_agent : '',
+    bid_company: full ? t.bid_company : '',
+  }
+  if (full) record.phone_array = JSON.parse(t.phones) as string[]
+  return record
+}
+
+// Approvals
+
+export interface ApprovalRecord extends Row {
+  id: number
+  procode: string
+  title: string
+  province: string
+  city: string
+  is_allow_fc: number
+}
+
+/** An approval by its project code, or by its id when the text is all digits. */
+export function findApproval(db: DB, idOrCode: string): ApprovalRecord | undefined {
+  const byId = /^\d{1,15}$/.test(idOrCode)
+  return db
+    .prepare(`SELECT * FROM approvals WHERE ${byId ? 'id' : 'procode'} = ?`)
+    .get(byId ? Number(idOrCode) : idOrCode) as ApprovalRecord | undefined
+}
+
+const GATED_APPROVAL_FIELDS = ['jsxz', 'price', 'lylx', 'xmszd', 'zjqk', 'kjny', 'jzny', 'content'] as const
+
+/** The approval with its steps; owner contacts and gated values only for a user who requested a lookup. */
+export function approvalDetail(db: DB, a: ApprovalRecord, full: boolean): Record<string, unknown> {
+  const steps = db
+    .prepare(
+      'SELECT check_time, item, department, result FROM approval_steps WHERE approval_id = ? ORDER BY check_time, id',
+    )
+    .all(a.id)
+  const record: Record<string, unknown> = {
+    id: a.id,
+    procode: a.procode,
+    title: a.title,
+    industry: a.industry,
+    province: a.province,
+    city: a.city,
+    posttime: a.posttime,
+    stage: a.stage,
+    tzxz: a.tzxz,
+    jsdj: a.jsdj,
+    sbly: a.sbly,
+    jsxz: a.jsxz,
+    price: priceText(a.price_wan as number),
+    lylx: a.lylx,
+    xmszd: a.xmszd,
+    zjqk: a.zjqk,
+    kjny: a.kjny,
+    jzny: a.jzny,
+    content: a.content,
+    pifu: { data: steps },
+    is_allow_fc: a.is_allow_fc === 1,
+  }
+  if (!full) {
+    for (const field of GATED_APPROVAL_FIELDS) record[field] = ''
+    record.yzdw = []
+    return record
+  }
+  record.yzdw = db
+    .prepare(
+      `SELECT cname, ctype, caddr, cfr, xmzz, cgd, cmob, cmail, cxmzz, cxgd, cxmob, cxmail
+       FROM approval_contacts WHERE approval_id = ? ORDER BY id`,
+    )
+    .all(a.id)
+  return record
+}
+
+// Home
+
+/** The latest proposed projects for the home screen, a linked one first. */
+export function latestProjects(db: DB, size: number, pinned?: number): Row[] {
+  return listLeads(db, 'nzj', {}, { page: 1, size, pinned })
+}
+
+/** Today's hot words, as records (home) or texts (search bar). */
+export function hotWords(db: DB): { kname: string }[] {
+  return db.prepare('SELECT kname FROM hot_words ORDER BY sort, id').all() as { kname: string }[]
+}
+
+/** The kind of an l_type, for the account lists. */
+export function kindOfLType(lType: string): LeadKind | undefined {
+  return (Object.keys(lTypeOf) as LeadKind[]).find((k) => lTypeOf[k] === lType)
+}

@@ -1,0 +1,175 @@
+import type { DB } from '../db/database.js'
+import { escapeLike } from './sql.js'
+import { allCities, allStageGroups, allStages, industries, provinces } from './reference.js'
+
+/** A table with a title and its trigram index. */
+export interface TitleSource {
+  table: 'projects' | 'tenders' | 'approvals'
+  fts: 'projects_fts' | 'tenders_fts' | 'approvals_fts'
+}
+
+const TRIGRAM = 3
+/** Above this many title matches, walking the newest leads finds a page sooner than fetching every match. */
+const COMMON = 2000
+
+/**
+ * The condition that a title holds the keyword as typed. Three characters or more use the trigram index;
+ * shorter keywords cannot, and use a LIKE with the wildcards escaped (answered from the covering time index).
+ */
+export function titleCondition(
+  db: DB,
+  source: TitleSource,
+  keyword: string,
+): { sql: string; params: unknown[] } {
+  const like = { sql: `${source.table}.title LIKE ? ESCAPE '\\'`, params: [`%${escapeLike(keyword)}%`] }
+  if ([...keyword].length < TRIGRAM) return like
+  // A quoted FTS5 string is one phrase: every quote inside is doubled, nothing else is special.
+  const phrase = '"' + keyword.replace(/"/g, '""') + '"'
+  const matches = db
+    .prepare(
+      `SELECT COUNT(*) FROM (SELECT 1 FROM ${source.fts} WHERE ${source.fts} MATCH ? LIMIT ${COMMON + 1})`,
+    )
+    .pluck()
+    .get(phrase) as number
+  // A common keyword is tested row by row in time order (the unary + keeps the planner from driving the
+  // query from the match list); a rare one drives the query from its few matches.
+  const id = matches > COMMON ? `+${source.table}.id` : `${source.table}.id`
+  return { sql: `${id} IN (SELECT rowid FROM ${source.fts} WHERE ${source.fts} MATCH ?)`, params: [phrase] }
+}
+
+// Words that segmentation knows: the reference names and the vocabulary of project titles.
+const TITLE_WORDS = [
+  '项目',
+  '工程',
+  '建设',
+  '新建',
+  '扩建',
+  '改建',
+  '改造',
+  '提标改造',
+  '迁建',
+  '一期',
+  '二期',
+  '三期',
+  '配套',
+  '基础设施',
+  '产业园',
+  '工业园',
+  '园区',
+  '开发区',
+  '高新区',
+  '新区',
+  '经济开发区',
+  '生产线',
+  '生产基地',
+  '厂房',
+  '车间',
+  '仓库',
+  '综合体',
+  '变电站',
+  '光伏',
+  '风电',
+  '储能',
+  '新能源',
+  '智能制造',
+  '新材料',
+  '环保',
+  '年产',
+  '万吨',
+  '吨',
+  '道路',
+  '桥梁',
+  '管网',
+  '提升',
+  '整治',
+  '招标',
+  '公告',
+  '中标',
+  '结果',
+  '候选人',
+  '公示',
+  '施工',
+  '监理',
+  '设计',
+  '采购',
+  '批复',
+  '备案',
+  '核准',
+  '有限公司',
+  '集团',
+  '医院',
+  '学校',
+  '住宅',
+  '小区',
+  '城市更新',
+  '老旧小区',
+  '乡村振兴',
+  '物流园',
+]
+
+const STOP_WORDS = new Set(['项目', '工程', '建设', '公告', '有限公司', '的', '和', '及', '与'])
+
+const dictionary: ReadonlySet<string> = new Set([
+  ...provinces,
+  ...allCities,
+  ...industries.flatMap((i) => [i.name, ...i.subs]),
+  ...allStageGroups,
+  ...allStages,
+  ...TITLE_WORDS,
+])
+const places: ReadonlySet<string> = new Set([...provinces, ...allCities])
+const LONGEST = Math.max(...[...dictionary].map((w) => [...w].length))
+const MAX_WORDS = 8
+
+const isHan = (c: string) => /\p{Script=Han}/u.test(c)
+const isWordChar = (c: string) => /[\p{L}\p{N}]/u.test(c)
+
+/**
+ * Splits a keyword into words: runs of letters and digits stay whole, Chinese text is cut by longest match
+ * against the known names, and what no known word covers is kept as one word. Stop words are dropped
+ * unless nothing else remains.
+ */
+export function segment(keyword: string): string[] {
+  const words: string[] = []
+  for (const run of keyword.match(/[\p{L}\p{N}]+/gu) ?? []) {
+    const chars = [...run]
+    let unknown = ''
+    const flush = () => {
+      if (unknown) words.push(unknown)
+      unknown = ''
+    }
+    let i = 0
+    while (i < chars.length) {
+      if (!isHan(chars[i])) {
+        flush()
+        let j = i
+        while (j < chars.length && !isHan(chars[j]) && isWordChar(chars[j])) j++
+        words.push(chars.slice(i, j).join(''))
+        i = j
+        continue
+      }
+      let matched = ''
+      for (let len = Math.min(LONGEST, chars.length - i); len >= 2; len--) {
+        const candidate = chars.slice(i, i + len).join('')
+        if (dictionary.has(candidate)) {
+          matched = candidate
+          break
+        }
+      }
+      if (matched) {
+        flush()
+        words.push(matched)
+        i += [...matched].length
+        // "济南市", "山东省": the suffix belongs to the place name, titles write either form.
+        if (places.has(matched) && /[省市区县]/.test(chars[i] ?? '')) i++
+      } else {
+        unknown += chars[i]
+        i++
+      }
+    }
+    flush()
+  }
+  const unique = [...new Set(words)]
+  const meaningful = unique.filter((w) => !STOP_WORDS.has(w) && ([...w].length > 1 || unique.length === 1))
+  return (meaningful.length ? meaningful : unique).slice(0, MAX_WORDS)
+}

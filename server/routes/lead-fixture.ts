@@ -1,0 +1,103 @@
+// Shared by the lead-side service tests: a fresh, fully seeded database per test file and request helpers.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildService } from '../app.js'
+import { openDatabase, type DB } from '../db/database.js'
+import { seed } from '../db/seed.js'
+import { readSettings, type Settings } from '../settings.js'
+import { form } from './account-fixture.js'
+
+export const ORDINARY = { user_id: 1, user_mob: '13800000001', password: 'abc123' }
+export const MEMBER = { user_id: 2, user_mob: '13800000002', password: 'abc123' }
+
+/** A small seed: enough rows of every kind for several pages, quick to build. */
+export const TEST_SCALE = 400
+
+export type Json = Record<string, unknown> & {
+  code?: unknown
+  msg?: unknown
+  message?: unknown
+  data?: unknown
+}
+
+export interface LeadService {
+  app: FastifyInstance
+  db: DB
+  /** Posts form fields like the app does and gives the HTTP status and the JSON body. */
+  post(
+    url: string,
+    fields?: Record<string, unknown>,
+    cookie?: string,
+  ): Promise<{ status: number; json: Json }>
+  /** Signs in by password and gives the session cookie. */
+  signIn(account: { user_mob: string; password: string }): Promise<string>
+  close(): Promise<void>
+}
+
+/** Builds the service on a fresh temporary database seeded with the demo accounts and leads. */
+export async function leadService(overrides: Partial<Settings> = {}): Promise<LeadService> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvella-leads-'))
+  const db = openDatabase(path.join(dir, 'test.db'))
+  seed(db, { scale: TEST_SCALE, now: new Date() })
+  const settings: Settings = {
+    ...readSettings({}),
+    smsOutbox: true,
+    sessionSecret: 'lead-test-secret',
+    distDir: path.join(dir, 'dist'),
+    ...overrides,
+  }
+  const app = await buildService(db, settings)
+  const post = async (url: string, fields: Record<string, unknown> = {}, cookie?: string) => {
+    const response = await app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      cookies: cookie ? { corvella_sid: cookie } : {},
+      payload: form(fields),
+    })
+    return { status: response.statusCode, json: response.json() as Json, cookies: response.cookies }
+  }
+  return {
+    app,
+    db,
+    post,
+    async signIn(account) {
+      const reply = await post('/api_passlogin', { user_mob: account.user_mob, password: account.password })
+      const cookie = reply.cookies.find((c) => c.name === 'corvella_sid' && c.value)?.value
+      if (reply.json.code !== 1 || !cookie) throw new Error(`sign-in failed: ${JSON.stringify(reply.json)}`)
+      return cookie
+    },
+    async close() {
+      await app.close()
+      db.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Every row of every table except the search indexes, to show that a refused request changed nothing. */
+export function snapshot(db: DB): string {
+  const tables = db
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE '%_fts%' ORDER BY name",
+    )
+    .pluck()
+    .all() as string[]
+  return JSON.stringify(tables.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]))
+}
+
+/** Telephone numbers of either form (mobile, or area code and number). */
+export const PHONE = /1[3-9]\d{9}|0\d{2,3}-\d{7,8}/
+
+/** Items the member has left on running proposed-project memberships. */
+export function nzjItemsLeft(db: DB, userId: number): number {
+  return db
+    .prepare("SELECT COALESCE(SUM(items_left), 0) FROM memberships WHERE user_id = ? AND kind = 'nzj'")
+    .pluck()
+    .get(userId) as number
+}
+
+/** Rows of a list reply. */
+export const rows = (json: Json) => json.data as Record<string, unknown>[]
