@@ -12,7 +12,10 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {
-      '^/(api|accurateSearch|participleSearch|dev|pay-sandbox)': { target: serviceTarget, changeOrigin: true },
+      '^/(api|accurateSearch|participleSearch|dev|pay-sandbox)': {
+        target: serviceTarget,
+        changeOrigin: true,
+      },
     },
   },
   build: { outDir: 'dist', chunkSizeWarningLimit: 600 },

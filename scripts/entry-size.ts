@@ -13,4 +13,6 @@ for (const asset of assets) {
   console.log(`entry ${asset}: ${(size / 1024).toFixed(1)} KB gzip`)
 }
 const chunks = fs.readdirSync(path.join(dist, 'assets')).filter((f) => f.endsWith('.js')).length
-console.log(`entry total: ${(total / 1024).toFixed(1)} KB gzip (budget 150 KB); ${chunks} JavaScript chunks in all`)
+console.log(
+  `entry total: ${(total / 1024).toFixed(1)} KB gzip (budget 150 KB); ${chunks} JavaScript chunks in all`,
+)

@@ -13,7 +13,8 @@ export interface Settings {
   distDir: string
 }
 
-const flag = (value: string | undefined, fallback: boolean) => (value === undefined ? fallback : value === '1')
+const flag = (value: string | undefined, fallback: boolean) =>
+  value === undefined ? fallback : value === '1'
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {

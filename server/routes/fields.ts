@@ -28,7 +28,11 @@ interface TextOptions {
 }
 
 /** A text field; absent is refused unless optional (then ''). */
-export function text(body: Body, name: string, { optional = false, max = 200, label = name }: TextOptions = {}): string {
+export function text(
+  body: Body,
+  name: string,
+  { optional = false, max = 200, label = name }: TextOptions = {},
+): string {
   const value = body[name]
   if (value === undefined || value === '') {
     if (optional) return ''
@@ -71,7 +75,11 @@ interface ListOptions {
 }
 
 /** A list field: "name[]" pairs, or one scalar taken as a one-element list; absent or "name=" is empty. */
-export function list(body: Body, name: string, { maxItems = 500, maxLength = 50, label = name }: ListOptions = {}): string[] {
+export function list(
+  body: Body,
+  name: string,
+  { maxItems = 500, maxLength = 50, label = name }: ListOptions = {},
+): string[] {
   const value = body[name]
   const items = value === undefined || value === '' ? [] : Array.isArray(value) ? value : [value]
   if (items.length > maxItems) throw new BadInput(`参数过多：${label}`)
