@@ -1,42 +1,18 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-
-type Reply = Record<string, unknown> | ((fields: Record<string, unknown>) => Record<string, unknown>)
-
-// Replies by service path; every request is recorded with its form fields.
-const service = vi.hoisted(() => ({
-  replies: {} as Record<string, Reply>,
-  sent: [] as { path: string; query: string; fields: Record<string, unknown> }[],
-}))
 
 vi.mock('@/platform/http', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/http')>()),
-  httpRequest: vi.fn(async ({ url, data }: { url: string; data?: Record<string, unknown> }) => {
-    const address = new URL(url, 'http://service.test')
-    const path = decodeURIComponent(address.pathname)
-    const fields = { ...data }
-    service.sent.push({ path, query: address.search, fields })
-    const reply = service.replies[path]
-    if (!reply) throw new Error(`no reply for ${path}`)
-    return { statusCode: 200, data: typeof reply === 'function' ? reply(fields) : reply }
-  }),
+  ...(await import('@/testing/fakeService')).fakeHttp,
 }))
+vi.mock('@/platform/navigator', async () => (await import('@/testing/fakePlatform')).fakeNavigator)
 
-vi.mock('@/platform/navigator', () => ({
-  navigateTo: vi.fn(),
-  redirectTo: vi.fn(),
-  reLaunch: vi.fn(),
-  navigateBack: vi.fn(),
-  pageScrollTo: vi.fn(),
-  getCurrentPages: vi.fn(() => []),
-}))
-
-import { pageContextKey, pageHidden, pageMounted, pageShown } from '@/platform/page'
 import { navigateTo } from '@/platform/navigator'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { settings } from '@/settings'
 import { useAppStore } from '@/store'
+import { resetService, sentTo as requests, service } from '@/testing/fakeService'
+import { freshPinia, mountScreen, unmountScreens } from '@/testing/mountScreen'
 import Home from './index.vue'
 
 const HOME = '/api_index1'
@@ -51,45 +27,26 @@ const homeReply = {
 }
 const guest = (extra: object = {}) => ({ user_id: 88, user_class: 0, youke_name: '游客88', ...extra })
 
-let pinia: Pinia
 let wrapper: VueWrapper | undefined
-let pageId = 3000
 
 async function open(query: Record<string, string> = {}) {
-  const id = ++pageId
-  wrapper = mount(Home, {
-    global: {
-      plugins: [pinia],
-      provide: { [pageContextKey as symbol]: { id, route: 'pages/index/index', query } },
-    },
-    attachTo: document.body,
-  })
-  pageMounted(id, query, true)
-  await flushPromises()
-  return {
-    async comeBack() {
-      pageHidden(id)
-      pageShown(id)
-      await flushPromises()
-    },
-  }
+  const screen = await mountScreen(Home, { route: 'pages/index/index', query })
+  wrapper = screen.wrapper
+  return screen
 }
 
 const opened = () => vi.mocked(navigateTo).mock.calls.map(([url]) => url)
-const requests = (path: string) => service.sent.filter((s) => s.path === path)
 const shownHotWords = () => wrapper!.findAll('.hot-word').map((w) => w.text())
 
 beforeEach(() => {
-  pinia = createPinia()
-  setActivePinia(pinia)
+  freshPinia()
   localStorage.clear()
-  service.sent.length = 0
-  service.replies = { [HOME]: homeReply }
+  resetService({ [HOME]: homeReply })
   vi.mocked(navigateTo).mockClear()
 })
 
 afterEach(() => {
-  wrapper?.unmount()
+  unmountScreens()
   wrapper = undefined
   vi.useRealTimers()
 })
@@ -208,11 +165,11 @@ describe('home screen: payment result and return', () => {
     await vi.advanceTimersByTimeAsync(5000)
     expect(opened()).toHaveLength(1)
 
-    await screen.comeBack()
+    await screen.showAgain()
     expect(wrapper!.text()).not.toContain('订单支付成功')
     expect(wrapper!.text()).toContain('最新项目甲')
     expect(requests(HOME)).toHaveLength(2)
-    await screen.comeBack()
+    await screen.showAgain()
     expect(requests(HOME)).toHaveLength(2)
   })
 
@@ -224,7 +181,7 @@ describe('home screen: payment result and return', () => {
 
   it('changes nothing on a return when no link led away', async () => {
     const screen = await open()
-    await screen.comeBack()
+    await screen.showAgain()
     expect(requests(HOME)).toHaveLength(1)
   })
 })

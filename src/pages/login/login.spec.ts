@@ -1,66 +1,29 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PageEntry } from '@/platform/stack'
 
-
-type Reply = Record<string, unknown>
-
-// Replies by service path; every request is recorded with its form fields.
-const service = vi.hoisted(() => ({
-  replies: {} as Record<string, Reply>,
-  sent: [] as { path: string; fields: Record<string, unknown> }[],
-}))
-
 vi.mock('@/platform/http', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/http')>()),
-  httpRequest: vi.fn(async ({ url, data }: { url: string; data?: Record<string, unknown> }) => {
-    const path = new URL(url, 'http://service.test').pathname
-    service.sent.push({ path, fields: { ...data } })
-    const reply = service.replies[path]
-    if (!reply) throw new Error(`no reply for ${path}`)
-    return { statusCode: 200, data: reply }
-  }),
+  ...(await import('@/testing/fakeService')).fakeHttp,
 }))
-
-const stack = vi.hoisted(() => ({ pages: [] as PageEntry[] }))
-vi.mock('@/platform/navigator', () => ({
-  navigateTo: vi.fn(),
-  redirectTo: vi.fn(),
-  reLaunch: vi.fn(),
-  navigateBack: vi.fn(),
-  pageScrollTo: vi.fn(),
-  getCurrentPages: vi.fn(() => stack.pages),
-}))
-vi.mock('@/platform/feedback', () => ({
-  showToast: vi.fn(),
-  showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-}))
-vi.mock('@/platform/device', () => ({
-  getOaid: vi.fn(async () => {
-    throw new Error('no OAID on the web')
-  }),
-  lockOrientation: vi.fn(),
-  loadFontFace: vi.fn(),
-}))
+vi.mock('@/platform/navigator', async () => (await import('@/testing/fakePlatform')).fakeNavigator)
+vi.mock('@/platform/feedback', async () => (await import('@/testing/fakePlatform')).fakeFeedback)
+vi.mock('@/platform/device', async () => (await import('@/testing/fakePlatform')).fakeDevice)
 
 import { getOaid } from '@/platform/device'
 import { showToast } from '@/platform/feedback'
 import { navigateBack, navigateTo, reLaunch, redirectTo } from '@/platform/navigator'
-import { pageContextKey, pageMounted } from '@/platform/page'
 import { runtime } from '@/platform/runtime'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { useAppStore } from '@/store'
+import { resetService, service } from '@/testing/fakeService'
+import { stack } from '@/testing/fakePlatform'
+import { freshPinia, mountScreen, unmountScreens } from '@/testing/mountScreen'
 import Login from './login.vue'
 import Signup from './signup.vue'
 
 const USER = { user_id: 1, user_class: 0, user_mob: '13800000001', nick_name: '演示用户' }
 const page = (id: number, route: string): PageEntry => ({ id, route, query: {} })
-
-let pinia: Pinia
-let wrapper: VueWrapper | undefined
 
 function toasts(): string[] {
   return vi.mocked(showToast).mock.calls.map(([options]) => options.title)
@@ -70,18 +33,9 @@ function lastToast(): string | undefined {
   return toasts().at(-1)
 }
 
-let pageId = 100
-
 // Mounts a screen as the top page of the stack, which runs its load and show handlers.
 async function open(screen: typeof Login = Login, route = 'pages/login/login') {
-  const context = { id: ++pageId, route, query: {} }
-  wrapper = mount(screen, {
-    global: { plugins: [pinia], provide: { [pageContextKey as symbol]: context } },
-    attachTo: document.body,
-  })
-  pageMounted(context.id, context.query, true)
-  await flushPromises()
-  return wrapper
+  return (await mountScreen(screen, { route })).wrapper
 }
 
 async function type(w: VueWrapper, name: string, value: string) {
@@ -112,15 +66,13 @@ async function tapText(w: VueWrapper, text: string) {
 
 beforeEach(() => {
   localStorage.clear()
-  pinia = createPinia()
-  setActivePinia(pinia)
-  service.replies = {
+  freshPinia()
+  resetService({
     '/api_sendver': { code: 1, msg: 'successful' },
     '/api_register': { code: 1, msg: 'successful', data: USER },
     '/api_passlogin': { code: 1, msg: 'successful', data: USER },
     '/api_passset': { code: 1, data: USER },
-  }
-  service.sent = []
+  })
   stack.pages = [page(1, 'pages/login/login')]
   vi.clearAllMocks()
   // The web has no OAID; the screens only log that.
@@ -128,8 +80,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
+  unmountScreens()
   vi.useRealTimers()
   vi.restoreAllMocks()
 })
@@ -350,12 +301,10 @@ describe('send-code button', () => {
     await type(first, 'phoneNumber', '13800000001')
     await codeButton(first).trigger('click')
     await flushPromises()
-    first.unmount()
-    wrapper = undefined
+    unmountScreens()
 
     // A fresh store stands for an app restart; only storage carries over.
-    pinia = createPinia()
-    setActivePinia(pinia)
+    freshPinia()
     await vi.advanceTimersByTimeAsync(30_000)
     const w = await open()
     await type(w, 'phoneNumber', '13800000002')

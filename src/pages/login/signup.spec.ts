@@ -1,77 +1,32 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-
-
-type Reply = Record<string, unknown>
-
-// Replies by service path; every request is recorded with its form fields.
-const service = vi.hoisted(() => ({
-  replies: {} as Record<string, Reply>,
-  sent: [] as { path: string; fields: Record<string, unknown> }[],
-}))
 
 vi.mock('@/platform/http', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/http')>()),
-  httpRequest: vi.fn(async ({ url, data }: { url: string; data?: Record<string, unknown> }) => {
-    const path = new URL(url, 'http://service.test').pathname
-    service.sent.push({ path, fields: { ...data } })
-    const reply = service.replies[path]
-    if (!reply) throw new Error(`no reply for ${path}`)
-    return { statusCode: 200, data: reply }
-  }),
+  ...(await import('@/testing/fakeService')).fakeHttp,
 }))
-vi.mock('@/platform/navigator', () => ({
-  navigateTo: vi.fn(),
-  redirectTo: vi.fn(),
-  reLaunch: vi.fn(),
-  navigateBack: vi.fn(),
-  pageScrollTo: vi.fn(),
-  getCurrentPages: vi.fn(() => []),
-}))
-vi.mock('@/platform/feedback', () => ({
-  showToast: vi.fn(),
-  showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-}))
-vi.mock('@/platform/device', () => ({
-  getOaid: vi.fn(async () => {
-    throw new Error('no OAID on the web')
-  }),
-  lockOrientation: vi.fn(),
-  loadFontFace: vi.fn(),
-}))
+vi.mock('@/platform/navigator', async () => (await import('@/testing/fakePlatform')).fakeNavigator)
+vi.mock('@/platform/feedback', async () => (await import('@/testing/fakePlatform')).fakeFeedback)
+vi.mock('@/platform/device', async () => (await import('@/testing/fakePlatform')).fakeDevice)
 
 import { getOaid } from '@/platform/device'
 import { showToast } from '@/platform/feedback'
 import { navigateTo, reLaunch, redirectTo } from '@/platform/navigator'
-import { pageContextKey, pageMounted } from '@/platform/page'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { useAppStore } from '@/store'
+import { resetService, service } from '@/testing/fakeService'
+import { freshPinia, mountScreen, unmountScreens } from '@/testing/mountScreen'
 import Signup from './signup.vue'
 
 const USER = { user_id: 7, user_class: 0, user_mob: '13912345678' }
-
-let pinia: Pinia
-let wrapper: VueWrapper | undefined
 
 function lastToast(): string | undefined {
   return vi.mocked(showToast).mock.calls.at(-1)?.[0].title
 }
 
-let pageId = 200
-
 // Mounts the screen as the top page of the stack, which runs its load and show handlers.
 async function open(query: Record<string, string> = {}) {
-  const context = { id: ++pageId, route: 'pages/login/signup', query }
-  wrapper = mount(Signup, {
-    global: { plugins: [pinia], provide: { [pageContextKey as symbol]: context } },
-    attachTo: document.body,
-  })
-  pageMounted(context.id, context.query, true)
-  await flushPromises()
-  return wrapper
+  return (await mountScreen(Signup, { route: 'pages/login/signup', query })).wrapper
 }
 
 async function fill(
@@ -90,21 +45,18 @@ const GOOD = { phoneNumber: '13912345678', smsVCode: '246810', pw1: 'abc123', pw
 
 beforeEach(() => {
   localStorage.clear()
-  pinia = createPinia()
-  setActivePinia(pinia)
-  service.replies = {
+  freshPinia()
+  resetService({
     '/api_passset': { code: 1, data: USER },
     '/api_sendver': { code: 1, msg: 'successful' },
-  }
-  service.sent = []
+  })
   vi.clearAllMocks()
   // The web has no OAID; the screens only log that.
   vi.spyOn(console, 'info').mockImplementation(() => {})
 })
 
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
+  unmountScreens()
   vi.useRealTimers()
   vi.restoreAllMocks()
 })

@@ -1,36 +1,11 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-
-
-type Reply = Record<string, unknown> | ((fields: Record<string, unknown>) => Record<string, unknown>)
-
-// Replies by service path; every request is recorded with its form fields.
-const service = vi.hoisted(() => ({
-  replies: {} as Record<string, Reply>,
-  sent: [] as { path: string; fields: Record<string, unknown> }[],
-}))
 
 vi.mock('@/platform/http', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/http')>()),
-  httpRequest: vi.fn(async ({ url, data }: { url: string; data?: Record<string, unknown> }) => {
-    const path = decodeURIComponent(new URL(url, 'http://service.test').pathname)
-    const fields = { ...data }
-    service.sent.push({ path, fields })
-    const reply = service.replies[path]
-    if (!reply) throw new Error(`no reply for ${path}`)
-    return { statusCode: 200, data: typeof reply === 'function' ? reply(fields) : reply }
-  }),
+  ...(await import('@/testing/fakeService')).fakeHttp,
 }))
-
-vi.mock('@/platform/navigator', () => ({
-  navigateTo: vi.fn(),
-  redirectTo: vi.fn(),
-  reLaunch: vi.fn(),
-  navigateBack: vi.fn(),
-  pageScrollTo: vi.fn(),
-  getCurrentPages: vi.fn(() => []),
-}))
+vi.mock('@/platform/navigator', async () => (await import('@/testing/fakePlatform')).fakeNavigator)
 vi.mock('@/platform/phone', () => ({ makePhoneCall: vi.fn() }))
 vi.mock('@/platform/share', () => ({ share: vi.fn(async () => undefined) }))
 // happy-dom cannot run DOMPurify faithfully; the screen must route every rich text through the sanitiser.
@@ -40,12 +15,13 @@ vi.mock('@/utils/sanitize', () => ({
   ),
 }))
 
-import { pageContextKey, pageHidden, pageMounted, pageShown } from '@/platform/page'
 import { navigateTo } from '@/platform/navigator'
 import { makePhoneCall } from '@/platform/phone'
 import { share } from '@/platform/share'
 import { settings } from '@/settings'
 import { useAppStore } from '@/store'
+import { resetService, sentTo as requests, service } from '@/testing/fakeService'
+import { freshPinia, mountScreen, unmountScreens } from '@/testing/mountScreen'
 import LuPop2 from '@/components/luPop2/luPop2.vue'
 import LuPopDial from '@/components/luPopDial/luPopDial.vue'
 import Detail from './detail.vue'
@@ -99,28 +75,12 @@ const full = {
   phone_array: ['0531-88886666'],
 }
 
-let pinia: Pinia
 let wrapper: VueWrapper | undefined
-let pageId = 2000
 
 async function open(query: Record<string, string> = { id: '3', area: '山东' }) {
-  const id = ++pageId
-  wrapper = mount(Detail, {
-    global: {
-      plugins: [pinia],
-      provide: { [pageContextKey as symbol]: { id, route: 'pages/nzj/detail', query } },
-    },
-    attachTo: document.body,
-  })
-  pageMounted(id, query, true)
-  await flushPromises()
-  return {
-    async showAgain() {
-      pageHidden(id)
-      pageShown(id)
-      await flushPromises()
-    },
-  }
+  const screen = await mountScreen(Detail, { route: 'pages/nzj/detail', query })
+  wrapper = screen.wrapper
+  return screen
 }
 
 const detailReply = (data: object, extra: object = {}) => ({
@@ -130,16 +90,13 @@ const detailReply = (data: object, extra: object = {}) => ({
   is_col: false,
   ...extra,
 })
-const requests = (path: string) => service.sent.filter((s) => s.path === path)
 const vipTags = () => wrapper!.findAll('.vip-tag').filter((tag) => tag.text() === VIP)
 const button = (text: string) => wrapper!.findAll('button').find((b) => b.text().includes(text))
 
 beforeEach(() => {
-  pinia = createPinia()
-  setActivePinia(pinia)
+  freshPinia()
   localStorage.clear()
-  service.sent.length = 0
-  service.replies = { '/api_nzj_d/3/山东': detailReply(locked) }
+  resetService({ '/api_nzj_d/3/山东': detailReply(locked) })
   vi.mocked(navigateTo).mockClear()
   vi.mocked(makePhoneCall).mockClear()
   vi.mocked(share).mockClear()
@@ -147,7 +104,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  wrapper?.unmount()
+  unmountScreens()
   wrapper = undefined
 })
 

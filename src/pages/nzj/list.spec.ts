@@ -1,43 +1,19 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 
-
-type Reply = Record<string, unknown> | ((fields: Record<string, unknown>) => Record<string, unknown>)
-
-// Replies by service path; every request is recorded with its form fields.
-const service = vi.hoisted(() => ({
-  replies: {} as Record<string, Reply>,
-  sent: [] as { path: string; fields: Record<string, unknown> }[],
-}))
-
 vi.mock('@/platform/http', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/http')>()),
-  httpRequest: vi.fn(async ({ url, data }: { url: string; data?: Record<string, unknown> }) => {
-    const path = decodeURIComponent(new URL(url, 'http://service.test').pathname)
-    const fields = { ...data }
-    service.sent.push({ path, fields })
-    const reply = service.replies[path]
-    if (!reply) throw new Error(`no reply for ${path}`)
-    return { statusCode: 200, data: typeof reply === 'function' ? reply(fields) : reply }
-  }),
+  ...(await import('@/testing/fakeService')).fakeHttp,
 }))
+vi.mock('@/platform/navigator', async () => (await import('@/testing/fakePlatform')).fakeNavigator)
 
-vi.mock('@/platform/navigator', () => ({
-  navigateTo: vi.fn(),
-  redirectTo: vi.fn(),
-  reLaunch: vi.fn(),
-  navigateBack: vi.fn(),
-  pageScrollTo: vi.fn(),
-  getCurrentPages: vi.fn(() => []),
-}))
-
-import { pageContextKey, pageClosed, pageMounted, pageReachedBottom } from '@/platform/page'
 import { navigateTo, pageScrollTo } from '@/platform/navigator'
 import { setStorageSync } from '@/platform/storage'
 import { settings } from '@/settings'
 import { useAppStore } from '@/store'
+import { resetService, sentTo, service } from '@/testing/fakeService'
+import { freshPinia, mountScreen, unmountScreens } from '@/testing/mountScreen'
 import { getStartDate } from '@/utils'
 import LuPopFilter from '@/components/lu-pop-filter/lu-pop-filter.vue'
 import LuSearchBar from '@/components/LuSearchBar/LuSearchBar.vue'
@@ -66,33 +42,16 @@ const row = (id: number) => ({
 const rows = (count: number, from = 1) => Array.from({ length: count }, (_, i) => row(from + i))
 const page = (count: number, from = 1) => ({ code: 1, msg: 'successful', data: rows(count, from) })
 
-let pinia: Pinia
 let wrapper: VueWrapper | undefined
-let pageId = 1000
 
 function listRequests() {
-  return service.sent.filter((s) => s.path === LIST).map((s) => s.fields)
+  return sentTo(LIST).map((s) => s.fields)
 }
 
 async function open(query: Record<string, string> = {}) {
-  const id = ++pageId
-  wrapper = mount(List, {
-    global: {
-      plugins: [pinia],
-      provide: { [pageContextKey as symbol]: { id, route: 'pages/nzj/list', query } },
-    },
-    attachTo: document.body,
-  })
-  pageMounted(id, query, true)
-  await flushPromises()
-  return {
-    wrapper,
-    async reachBottom() {
-      pageReachedBottom(id)
-      await flushPromises()
-    },
-    close: () => pageClosed(id),
-  }
+  const screen = await mountScreen(List, { route: 'pages/nzj/list', query })
+  wrapper = screen.wrapper
+  return screen
 }
 
 function panels() {
@@ -112,21 +71,19 @@ async function confirmPanel(which: 'area' | 'industry' | 'stage', chosen: Filter
 const label = (name: string) => wrapper!.find(`[data-filter="${name}"]`).text()
 
 beforeEach(() => {
-  pinia = createPinia()
-  setActivePinia(pinia)
+  freshPinia()
   localStorage.clear()
-  service.sent.length = 0
-  service.replies = {
+  resetService({
     [LIST]: page(10),
     '/api_home': { code: 0, message: '请先登录', data: null },
     '/api_nzj_nzjhot': { code: 1, msg: 'successful', data: ['道路'] },
-  }
+  })
   vi.mocked(pageScrollTo).mockClear()
   vi.mocked(navigateTo).mockClear()
 })
 
 afterEach(() => {
-  wrapper?.unmount()
+  unmountScreens()
   wrapper = undefined
 })
 
