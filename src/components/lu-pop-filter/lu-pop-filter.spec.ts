@@ -46,6 +46,10 @@ describe('lu-pop-filter', () => {
   it('shows the children of the tapped row and marks the tapped child', async () => {
     const wrapper = mount(LuPopFilter, { props: { visible: true, jsonData: areaTable } })
     await wrapper.findAll('[data-test="entry"]')[1].trigger('click')
+    const arrows = wrapper
+      .findAll('[data-test="entry"]')
+      .map((row) => row.find('[data-test="arrow"]').exists())
+    expect(arrows.flatMap((shown, index) => (shown ? [index] : []))).toEqual([1])
     const children = wrapper.findAll('[data-test="child"]')
     expect(children[1].text()).toBe('和平')
     await children[1].trigger('click')

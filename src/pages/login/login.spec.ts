@@ -245,6 +245,38 @@ describe('the reply to a sign-in', () => {
     expect(reLaunch).not.toHaveBeenCalled()
   })
 
+  it('sends one sign-in and goes back once however often "登录" is tapped', async () => {
+    vi.useFakeTimers()
+    stack.pages = [page(1, 'pages/index/index'), page(2, 'pages/nzj/detail'), page(3, 'pages/login/login')]
+    const w = await open()
+    await type(w, 'phoneNumber', '13800000001')
+    await type(w, 'smsVCode', '1234')
+    void button(w, '登录').trigger('click')
+    await tap(w, '登录')
+    await tap(w, '登录')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(service.sent).toHaveLength(1)
+    expect(navigateBack).toHaveBeenCalledTimes(1)
+  })
+
+  it('moves nothing when the login screen is closed before it leaves', async () => {
+    vi.useFakeTimers()
+    stack.pages = [page(1, 'pages/index/index'), page(2, 'pages/nzj/detail'), page(3, 'pages/login/login')]
+    await signIn()
+    unmountScreens()
+    await vi.advanceTimersByTimeAsync(2000)
+    for (const move of [redirectTo, reLaunch, navigateBack]) expect(move).not.toHaveBeenCalled()
+  })
+
+  it('signs in on a second tap after a refusal', async () => {
+    service.replies['/api_register'] = { code: 0, message: '验证码错误' }
+    const w = await signIn()
+    service.replies['/api_register'] = { code: 1, data: USER }
+    await tap(w, '登录')
+    expect(service.sent).toHaveLength(2)
+    expect(useAppStore().hasLogin).toBe(true)
+  })
+
   it('leaves the screen as it was when the request fails in transport', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     delete service.replies['/api_register']

@@ -5,9 +5,15 @@ import { getOaid } from '@/platform/device'
 /** A screen that signed the user in shows its toast and leaves this much later. */
 export const LEAVE_DELAY = 1000
 
-/** Runs `go` once the success toast has been seen. */
-export function leaveSoon(go: () => void): void {
-  setTimeout(go, LEAVE_DELAY)
+/** A screen's way out after a sign-in: `go` runs once the toast has been seen, and never once the screen is gone. */
+export function useLeaveSoon(delay = LEAVE_DELAY) {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  // A page closed in the meantime (the back button) must not move the page that is on top by then.
+  onUnmounted(() => clearTimeout(timer))
+  return function leaveSoon(go: () => void) {
+    clearTimeout(timer)
+    timer = setTimeout(go, delay)
+  }
 }
 
 /** The reply of a service call, or undefined when it failed in transport (already logged, the screen stays as it was). */

@@ -105,6 +105,18 @@ describe('sign-up and reset', () => {
     expect(lastToast()).toBe('重置成功，正在为您跳转')
   })
 
+  it('sends one request and leaves once however often the button is tapped', async () => {
+    vi.useFakeTimers()
+    const w = await open()
+    await fill(w, GOOD)
+    void w.find('.sign-button').trigger('click')
+    await submit(w)
+    await submit(w)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(service.sent).toHaveLength(1)
+    expect(redirectTo).toHaveBeenCalledTimes(1)
+  })
+
   it('counts a reply with code 2 as accepted', async () => {
     service.replies['/api_passset'] = { code: 2, data: USER }
     const w = await open()
