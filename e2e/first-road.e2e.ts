@@ -1,5 +1,5 @@
-// The first road through the app: sign in, the proposed-project list with its city filter, a gated detail
-// and the membership prompts, for an ordinary user and for the member.
+// The first road through the app: sign in, the proposed-project list with its city filter, a gated detail,
+// the membership prompts and the one tap on to the purchase screen, for an ordinary user and for the member.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page, Request } from 'playwright-core'
 import { openPhone, readSmsCode, startService, type RunningService } from './harness'
@@ -158,11 +158,19 @@ describe('first road', () => {
     const page = await phone()
     await signInWithSms(page, ORDINARY)
     const sent = recordListRequests(page)
+    const firstPage = page.waitForRequest((r) => new URL(r.url()).pathname === '/api_nzj_l')
     const list = await openListTab(page)
     await expect.poll(() => list.locator('[data-test="row"]').count()).toBe(10)
+    const request = await firstPage
+    expect(request.method()).toBe('POST')
+    expect(request.headers()['content-type']).toContain('application/x-www-form-urlencoded')
     expect(sent[0].get('page')).toBe('1')
     expect(sent[0].get('user_id')).toBe('1')
     expect(sent[0].get('search_key')).toBe(settings.listSearchKey)
+    // The time window of the last year, ending when the list was opened.
+    const now = Math.floor(Date.now() / 1000)
+    expect(Math.abs(Number(sent[0].get('start_time')) - getStartDate('1y'))).toBeLessThanOrEqual(60)
+    expect(Math.abs(Number(sent[0].get('end_time')) - now)).toBeLessThanOrEqual(60)
 
     await chooseCities(page, '山东', chosen)
     const restart = sent.at(-1)!
@@ -227,6 +235,14 @@ describe('first road', () => {
     expect(regions).toContain('北京')
     expect(await prompt.locator('.area').innerText()).toBe('广东')
     expect(await prompt.getByText('开通广东地区会员').isVisible()).toBe(true)
+
+    // One tap on the prompt leads to the purchase screen with the kind and the province chosen.
+    await prompt.getByText('开通广东地区会员').click()
+    await screen(page, 'pages/pay/index').waitFor()
+    const address = new URL(page.url())
+    expect(address.pathname).toBe('/pages/pay/index')
+    expect(address.searchParams.get('type')).toBe('nzj')
+    expect(address.searchParams.get('area')).toBe('广东')
   })
 
   it('scrolling a narrow list pages through every page and ends with the no-more text', async () => {

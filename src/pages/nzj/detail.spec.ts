@@ -278,6 +278,17 @@ describe('project detail: dial, follow and share', () => {
     expect(button('跟进项目')).toBeTruthy()
   })
 
+  it('sends one follow for a double tap', async () => {
+    service.replies[COLLECT] = { code: 1, data: null }
+    await open()
+    const follow = button('跟进项目')!
+    void follow.trigger('click')
+    void follow.trigger('click')
+    await flushPromises()
+    expect(requests(COLLECT).map((r) => r.fields.is_op)).toEqual(['add'])
+    expect(button('已跟进')).toBeTruthy()
+  })
+
   it('leaves the follow state alone when the service refuses', async () => {
     service.replies[COLLECT] = { code: 0, message: '失败', data: null }
     await open()
