@@ -40,6 +40,8 @@ export interface LeadFilter {
   allPlaces?: string[]
   /** Leads whose title holds this text are left out. */
   notKeyword?: string
+  /** Leads left out by id: rows another answer already shows. */
+  notIds?: number[]
   /** Any of these words in the title (tender subscriptions). */
   anyWords?: string[]
   /** Investment range in units of 10 000 yuan: [from, below). */
@@ -154,6 +156,8 @@ function conditionsOf(db: DB, kind: LeadKind, filter: LeadFilter): Conditions {
     const exact = titleCondition(db, s, filter.notKeyword)
     c.add(`NOT (${exact.sql})`, ...exact.params)
   }
+  if (filter.notIds?.length)
+    c.add(`${t}.id NOT IN (${filter.notIds.map(() => '?').join(', ')})`, ...filter.notIds)
   if (filter.anyWords?.length) c.any(filter.anyWords.map((w) => titleCondition(db, s, w)))
   return c
 }

@@ -143,6 +143,9 @@ describe('manual reverse lookup', () => {
     const left = manualLeft(s)
     await submit(s, member, { pid: a.procode, ptitle: a.title })
     expect(manualLeft(s)).toBe(left - 1)
+    // The profile hub may be the first screen to look, and its count must already have the lookup back.
+    const centre = (await s.post('/api_home', { user_id: MEMBER.user_id }, member)).json
+    expect(centre.data).toMatchObject({ fc_nums: { people_fc: left } })
     const info = ((await detail(s, a.procode, member)).data as { fc_info: Json }).fc_info
     expect(info.fc_status).toBe(3)
     expect(String(info.remark)).toContain('不扣除')

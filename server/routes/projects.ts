@@ -356,8 +356,10 @@ export default async function projectsRoutes(app: FastifyInstance): Promise<void
     // Text without any word (only punctuation) is still searched as typed, so it finds what it says.
     const filter: LeadFilter =
       keyword && words.length === 0 ? { keyword } : { allWords: titleWords, allPlaces: places }
-    // Rows that hold the keyword as typed come last: the exact search shows those already.
-    const rows = rankedLeads(db, kind, filter, keyword, PARTICIPLE_ROWS)
+    // The screen appends these rows to the exact search's section, so the rows shown there are left out and
+    // the other rows that hold the keyword as typed come last.
+    const shown = listLeads(db, kind, { keyword }, { page: 1, size: SEARCH_SECTION }).map((r) => Number(r.id))
+    const rows = rankedLeads(db, kind, { ...filter, notIds: shown }, keyword, PARTICIPLE_ROWS)
     return ok({ data: rows, total: countLeads(db, kind, filter) })
   })
 

@@ -71,24 +71,44 @@ describe('word-segmented search', () => {
     expect(data.every((r) => r.city === city)).toBe(true)
   })
 
-  it('puts rows that hold the keyword as typed after the others', async () => {
-    // A sub-industry whose titles both do and do not go on with "项目", few enough to see them all.
-    const word = s.db
-      .prepare(
-        `SELECT lylx FROM projects WHERE kind = 'nzj' AND instr(title, lylx) > 0 GROUP BY lylx
-         HAVING COUNT(*) <= 10 AND SUM(instr(title, lylx || '项目') > 0) BETWEEN 1 AND COUNT(*) - 1 LIMIT 1`,
+  it('puts rows that hold the keyword as typed after the others, leaving out those the exact search shows', async () => {
+    // Old copies of a proposed project: five titles with the keyword as typed, two with its words apart.
+    const keyword = '钛合金锻造生产线'
+    const copy = (title: string, posttime: number) => {
+      s.db.exec(
+        "DROP TABLE IF EXISTS temp.lead_copy; CREATE TEMP TABLE lead_copy AS SELECT * FROM projects WHERE kind = 'nzj' LIMIT 1",
       )
-      .pluck()
-      .get() as string
-    const keyword = `${word}项目`
-    const { data } = (await s.post('/participleSearch', { type: 'nzj', keyword, user_id: -1 })).json.data as {
-      data: Record<string, unknown>[]
+      s.db
+        .prepare('UPDATE temp.lead_copy SET id = (SELECT MAX(id) + 1 FROM projects), title = ?, posttime = ?')
+        .run(title, posttime)
+      s.db.exec('INSERT INTO projects SELECT * FROM temp.lead_copy')
+      return s.db.prepare('SELECT MAX(id) FROM projects').pluck().get() as number
     }
-    const exact = data.filter((r) => title(r).includes(word)).map((r) => title(r).includes(keyword))
-    expect(exact).toContain(true)
-    expect(exact).toContain(false)
-    expect(exact).toEqual([...exact].sort((a, b) => Number(a) - Number(b)))
+    const exact = [1, 2, 3, 4, 5].map((i) => copy(`测试市钛合金锻造生产线项目${i}`, 1000 + i))
+    const apart = [1, 2].map((i) => copy(`测试市钛合金锻造新生产线项目${i}`, 2000 + i))
+    const shown = sections((await s.post('/accurateSearch', { keyword, user_id: -1 })).json).nzj.list
+    expect(shown.map((r) => r.id)).toEqual([exact[4], exact[3], exact[2]])
+    const { json } = await s.post('/participleSearch', { type: 'nzj', keyword, user_id: -1 })
+    const { data, total } = json.data as { data: Record<string, unknown>[]; total: number }
+    expect(data.map((r) => r.id)).toEqual([apart[1], apart[0], exact[1], exact[0]])
+    expect(total).toBe(7)
   })
+
+  it.each(['nzj', 'ztb', 'zhongb', 'pf', 'yiyuan'])(
+    'repeats none of the rows the exact search shows for kind %s',
+    async (type) => {
+      const section = { nzj: 'nzj', ztb: 'ztb', zhongb: 'zhongb', pf: 'pifu', yiyuan: 'yiyuan' } as const
+      for (const keyword of ['', '项目']) {
+        const exact = sections((await s.post('/accurateSearch', { keyword, user_id: -1 })).json)
+        const shown = exact[section[type as keyof typeof section]].list.map((r) => r.id)
+        expect(shown.length).toBeGreaterThan(0)
+        const { json } = await s.post('/participleSearch', { type, keyword, user_id: -1 })
+        const rows = (json.data as { data: Record<string, unknown>[] }).data
+        expect(rows.length).toBeGreaterThan(0)
+        expect(rows.filter((r) => shown.includes(r.id))).toEqual([])
+      }
+    },
+  )
 
   it.each([
     ['ztb', 'tenders', 'fid = 154'],

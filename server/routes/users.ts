@@ -20,6 +20,7 @@ import { SESSION_COOKIE, forgetSession, startSession } from '../domain/sessions.
 import { checkCode, outboxEntries, sendCode } from '../domain/sms.js'
 import { wakeLink, wakeTokenUser } from '../domain/tokens.js'
 import { ordersOf, orderOf } from '../domain/payments.js'
+import { settleLookups } from '../domain/lookups.js'
 
 const nowSec = () => Math.floor(Date.now() / 1000)
 
@@ -131,7 +132,10 @@ export default async function usersRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/api_home', async (request) => {
     const userId = askingUser(request, request.body as Body)!
-    const data = userCenter(db, userId, nowSec())
+    const now = nowSec()
+    // Lookups whose time has come are completed first, so the counts include a failed lookup given back.
+    settleLookups(db, userId, now)
+    const data = userCenter(db, userId, now)
     if (!data) return { code: 0, message: '用户不存在' }
     return { code: 1, msg: 'successful', data }
   })
