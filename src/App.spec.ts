@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
 import App from './App.vue'
 import {
   getCurrentPages,
@@ -33,6 +34,12 @@ vi.mock('@/pages', async () => {
     title: `T ${route.split('/').pop()}`,
     component: async () => ({ default: screen(route.split('/').pop()!) }),
   }))
+  // A screen whose chunk cannot be fetched.
+  pages.push({
+    route: 'pages/b/broken',
+    title: 'T broken',
+    component: () => Promise.reject(new Error('Failed to fetch dynamically imported module')),
+  })
   return { pages, findPage: (route: string) => pages.find((p) => p.route === route) }
 })
 
@@ -154,6 +161,28 @@ describe('page stack outlet', () => {
     await scrollTo(600)
     await scrollTo(1170)
     expect(log).toEqual(['first bottom', 'first bottom'])
+  })
+
+  it('offers the title and a way back on a page whose screen could not be fetched', async () => {
+    setActivePinia(createPinia())
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    navigateTo('/pages/b/broken')
+    await flushPromises()
+    const frame = frames()[1]
+    expect(frame.get('.cu-bar__content').text()).toBe('T broken')
+    await frame.get('.cu-bar__back').trigger('click')
+    await flushPromises()
+    expect(routes()).toEqual(['pages/a/first'])
+    error.mockRestore()
+  })
+
+  it('keeps the launch splash up until the first page has drawn its screen', async () => {
+    wrapper.unmount()
+    reLaunch('/pages/a/second')
+    wrapper = mount(App, { attachTo: document.body })
+    expect(wrapper.find('.launch-splash').exists()).toBe(true)
+    await flushPromises()
+    expect(wrapper.find('.launch-splash').exists()).toBe(false)
   })
 
   it('scrolls the top page with pageScrollTo', async () => {

@@ -43,19 +43,30 @@ export async function showModal({
   confirmText = '确定',
   cancelText = '取消',
 }: ModalOptions): Promise<ModalResult> {
+  // The dialog closes itself when the browser goes back; the caller hears a cancel instead of waiting forever.
+  let closedByBack: (() => void) | undefined
+  const back = new Promise<'back'>((resolve) => {
+    closedByBack = () => resolve('back')
+    window.addEventListener('popstate', closedByBack, { once: true })
+  })
   try {
-    const action = await showDialog({
-      title,
-      message: content,
-      showCancelButton: showCancel,
-      confirmButtonText: confirmText,
-      cancelButtonText: cancelText,
-      confirmButtonColor: '#007AFF',
-    })
+    const action = await Promise.race([
+      showDialog({
+        title,
+        message: content,
+        showCancelButton: showCancel,
+        confirmButtonText: confirmText,
+        cancelButtonText: cancelText,
+        confirmButtonColor: '#007AFF',
+      }),
+      back,
+    ])
     const confirm = action === 'confirm'
     return { confirm, cancel: !confirm }
   } catch {
     return { confirm: false, cancel: true }
+  } finally {
+    if (closedByBack) window.removeEventListener('popstate', closedByBack)
   }
 }
 

@@ -88,7 +88,12 @@ export function pageReachedBottom(id: number): void {
 
 /** Remembers the page's scroll container, so pageScrollTo can move it. */
 export function setPageScroller(id: number, element: HTMLElement | undefined): void {
-  hooksOf(id).scroller = element
+  // Forgetting the container of a page that was closed must not bring its record back.
+  if (element) hooksOf(id).scroller = element
+  else {
+    const page = pagesById.get(id)
+    if (page) page.scroller = undefined
+  }
 }
 
 /** The scroll container of a page, when it has one. */

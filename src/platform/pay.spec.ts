@@ -44,10 +44,13 @@ describe('requestPayment in the browser', () => {
     )
   })
 
-  it('rejects with the cancel result when the user cancels, sending nothing', async () => {
+  it.each([
+    ['taps 取消', () => button('取消').click()],
+    ['goes back in the browser', () => window.dispatchEvent(new PopStateEvent('popstate', { state: null }))],
+  ])('rejects with the cancel result when the user %s, sending nothing', async (_label, leave) => {
     const paid = requestPayment({ provider: 'wxpay', orderInfo: JSON.stringify(order) })
     await flushPromises()
-    button('取消').click()
+    leave()
     await expect(paid).rejects.toEqual({ errMsg: 'requestPayment:fail cancel' })
     expect(httpRequest).not.toHaveBeenCalled()
   })
