@@ -15,11 +15,12 @@ vi.mock('@/utils/sanitize', () => ({
   ),
 }))
 
-import { navigateTo } from '@/platform/navigator'
+import { navigateBack, navigateTo, reLaunch } from '@/platform/navigator'
 import { makePhoneCall } from '@/platform/phone'
 import { share } from '@/platform/share'
 import { settings } from '@/settings'
 import { useAppStore } from '@/store'
+import { stack } from '@/testing/fakePlatform'
 import { resetService, sentTo as requests, service } from '@/testing/fakeService'
 import { freshPinia, mountScreen, unmountScreens } from '@/testing/mountScreen'
 import LuPop2 from '@/components/luPop2/luPop2.vue'
@@ -98,6 +99,8 @@ beforeEach(() => {
   localStorage.clear()
   resetService({ '/api_nzj_d/3/山东': detailReply(locked) })
   vi.mocked(navigateTo).mockClear()
+  vi.mocked(navigateBack).mockClear()
+  vi.mocked(reLaunch).mockClear()
   vi.mocked(makePhoneCall).mockClear()
   vi.mocked(share).mockClear()
   useAppStore().login({ user_id: 1, user_class: 0 })
@@ -114,6 +117,28 @@ describe('project detail: sign-in and record', () => {
     await open()
     expect(navigateTo).toHaveBeenCalledWith('/pages/login/login')
     expect(service.sent).toHaveLength(0)
+  })
+
+  it.each([
+    ['goes back when the user returns from the login screen still signed out', 2, navigateBack],
+    ['relaunches on the home screen when there is nothing to go back to', 1, reLaunch],
+  ])('%s', async (_case, pages, leave) => {
+    useAppStore().$patch({ hasLogin: false, userInfo: {} })
+    stack.pages = Array.from({ length: pages }, (_, id) => ({ id, route: 'pages/nzj/detail', query: {} }))
+    const screen = await open()
+    await screen.showAgain()
+    expect(navigateTo).toHaveBeenCalledTimes(1)
+    expect(leave).toHaveBeenCalledTimes(1)
+    stack.pages = []
+  })
+
+  it('loads the record when the user comes back signed in', async () => {
+    useAppStore().$patch({ hasLogin: false, userInfo: {} })
+    const screen = await open()
+    useAppStore().login({ user_id: 1, user_class: 0 })
+    await screen.showAgain()
+    expect(navigateBack).not.toHaveBeenCalled()
+    expect(requests('/api_nzj_d/3/山东')).toHaveLength(1)
   })
 
   it('asks for the record with an empty region when opened without area', async () => {
