@@ -9,6 +9,9 @@ export interface PageDefinition {
   isQuit?: boolean
 }
 
+// Screens not built yet share one page that shows their navigation bar.
+const placeholder = () => import('./pages/placeholder.vue')
+
 /** The page table, in order; the first entry is the entry page. Each screen is its own chunk. */
 export const pages: PageDefinition[] = [
   {
@@ -26,106 +29,106 @@ export const pages: PageDefinition[] = [
   {
     route: 'pages/search/search',
     title: 'Corvella-综合搜索',
-    component: () => import('./pages/search/search.vue'),
+    component: placeholder,
   },
-  { route: 'pages/sub/list', title: 'Corvella-我的订阅', component: () => import('./pages/sub/list.vue') },
-  { route: 'pages/sub/edit', title: 'Corvella-订阅设置', component: () => import('./pages/sub/edit.vue') },
+  { route: 'pages/sub/list', title: 'Corvella-我的订阅', component: placeholder },
+  { route: 'pages/sub/edit', title: 'Corvella-订阅设置', component: placeholder },
   { route: 'pages/nzj/list', title: 'Corvella-拟在建', component: () => import('./pages/nzj/list.vue') },
   {
     route: 'pages/nzj/detail',
     title: 'Corvella-项目详情',
     component: () => import('./pages/nzj/detail.vue'),
   },
-  { route: 'pages/yy/list', title: 'Corvella-亿元专区', component: () => import('./pages/yy/list.vue') },
+  { route: 'pages/yy/list', title: 'Corvella-亿元专区', component: placeholder },
   {
     route: 'pages/yy/apply',
     title: 'Corvella-申请企业会员',
-    component: () => import('./pages/yy/apply.vue'),
+    component: placeholder,
   },
   {
     route: 'pages/yy/detail',
     title: 'Corvella-亿元专区项目',
-    component: () => import('./pages/yy/detail.vue'),
+    component: placeholder,
   },
-  { route: 'pages/ztb/list', title: 'Corvella-招投标', component: () => import('./pages/ztb/list.vue') },
+  { route: 'pages/ztb/list', title: 'Corvella-招投标', component: placeholder },
   {
     route: 'pages/ztb/detail',
     title: 'Corvella-招投标公告',
-    component: () => import('./pages/ztb/detail.vue'),
+    component: placeholder,
   },
-  { route: 'pages/pf/list', title: 'Corvella-批复列表', component: () => import('./pages/pf/list.vue') },
-  { route: 'pages/pf/detail', title: 'Corvella-批复详情', component: () => import('./pages/pf/detail.vue') },
-  { route: 'pages/pf/fc', title: 'Corvella-人工反查', component: () => import('./pages/pf/fc.vue') },
+  { route: 'pages/pf/list', title: 'Corvella-批复列表', component: placeholder },
+  { route: 'pages/pf/detail', title: 'Corvella-批复详情', component: placeholder },
+  { route: 'pages/pf/fc', title: 'Corvella-人工反查', component: placeholder },
   {
     route: 'pages/account/profile',
     title: 'Corvella-我的',
-    component: () => import('./pages/account/profile.vue'),
+    component: placeholder,
   },
   {
     route: 'pages/account/edit',
     title: 'Corvella-个人资料',
-    component: () => import('./pages/account/edit.vue'),
+    component: placeholder,
   },
   {
     route: 'pages/account/account',
     title: '我的账户',
-    component: () => import('./pages/account/account.vue'),
+    component: placeholder,
   },
   {
     route: 'pages/account/orders',
     title: 'Corvella-我的订单',
-    component: () => import('./pages/account/orders.vue'),
+    component: placeholder,
   },
   {
     route: 'pages/account/order',
     title: 'Corvella-订单详情',
-    component: () => import('./pages/account/order.vue'),
+    component: placeholder,
   },
   {
     route: 'pages/account/fcList',
     title: 'Corvella-反查记录',
-    component: () => import('./pages/account/fcList.vue'),
+    component: placeholder,
   },
   {
     route: 'pages/account/browseList',
     title: 'Corvella-浏览记录',
-    component: () => import('./pages/account/browseList.vue'),
+    component: placeholder,
   },
   {
     route: 'pages/account/awradList',
     title: 'Corvella-我的奖励',
-    component: () => import('./pages/account/awradList.vue'),
+    component: placeholder,
   },
   {
     route: 'pages/account/collectList',
     title: 'Corvella-跟进项目',
-    component: () => import('./pages/account/collectList.vue'),
+    component: placeholder,
   },
-  { route: 'pages/pay/index', title: 'Corvella-开通VIP', component: () => import('./pages/pay/index.vue') },
-  { route: 'pages/about/settings', title: '设置', component: () => import('./pages/about/settings.vue') },
-  { route: 'pages/about/about', title: 'Corvella-关于', component: () => import('./pages/about/about.vue') },
-  { route: 'pages/about/vip', title: 'Corvella-VIP', component: () => import('./pages/about/vip.vue') },
+  { route: 'pages/pay/index', title: 'Corvella-开通VIP', component: placeholder },
+  { route: 'pages/about/settings', title: '设置', component: placeholder },
+  { route: 'pages/about/about', title: 'Corvella-关于', component: placeholder },
+  { route: 'pages/about/vip', title: 'Corvella-VIP', component: placeholder },
   {
     route: 'pages/about/contact',
     title: 'Corvella-联系客服',
-    component: () => import('./pages/about/contact.vue'),
+    component: placeholder,
   },
   {
     route: 'pages/about/update',
     title: 'Corvella-检查更新',
-    component: () => import('./pages/about/update.vue'),
+    component: placeholder,
   },
   {
     route: 'pages/about/clause',
     title: 'Corvella-用户协议',
-    component: () => import('./pages/about/clause.vue'),
+    component: placeholder,
   },
   {
     route: 'pages/market/list',
     title: 'Corvella-招标批复',
-    component: () => import('./pages/market/list.vue'),
+    component: placeholder,
   },
-  { route: 'd', title: 'Corvella-下载APP', component: () => import('./pages/d.vue') },
+  { route: 'd', title: 'Corvella-下载APP', component: placeholder },
 ]
 
 const byRoute = new Map(pages.map((page) => [page.route, page]))
