@@ -42,6 +42,14 @@ export function deepCopy(value: unknown): unknown {
   return value
 }
 
+/** Clears every mark of a screen's copy: first-level entries and their children. */
+export function clearMarks(table: RefNode[]): void {
+  for (const entry of table) {
+    entry.active = false
+    for (const kid of entry.child ?? []) kid.active = false
+  }
+}
+
 /** Tells the all-entry of a level apart: its code is zero, stored as a number or as text. */
 export function isAllEntry(node: SharedRefNode | null | undefined): boolean {
   return node?.code === 0 || node?.code === '0'

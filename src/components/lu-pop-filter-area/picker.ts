@@ -1,4 +1,4 @@
-import { isAllEntry } from '@/reference/index'
+import { clearMarks, isAllEntry } from '@/reference/index'
 import type { RefNode } from '@/reference/index'
 
 const NATIONWIDE = '全国'
@@ -33,12 +33,7 @@ export function markDefaults(regions: RefNode[], names: unknown): void {
 }
 
 /** Unmarks every region and every entry. */
-export function resetAll(regions: RefNode[]): void {
-  for (const region of regions) {
-    region.active = false
-    for (const entry of entriesOf(region)) entry.active = false
-  }
-}
+export const resetAll = clearMarks
 
 /** A tap on one tag: 全国 stands alone, a region's 全部 takes the whole region, a province flips. */
 export function tapEntry(regions: RefNode[], regionIndex: number, entryIndex: number): void {

@@ -1,4 +1,4 @@
-import { deepCopy, isAllEntry } from '@/reference/index'
+import { clearMarks, deepCopy, isAllEntry } from '@/reference/index'
 import type { RefNode, SharedRefNode } from '@/reference/index'
 
 /** "multiple2": two columns, any number of marks; "single1": one column of first-level entries, one mark. */
@@ -73,12 +73,7 @@ export function createTempData(table: unknown, defaultValue1: unknown, defaultVa
 }
 
 /** Clears every mark of the panel. */
-export function reset(data: RefNode[]): void {
-  for (const entry of data) {
-    entry.active = false
-    for (const kid of children(entry)) kid.active = false
-  }
-}
+export const reset = clearMarks
 
 /** A tap on a first-level row; in "single1" it moves or clears the one mark, in "multiple2" it marks nothing. */
 export function tap1(data: RefNode[], index: number, mode: FilterMode): void {
