@@ -38,54 +38,66 @@ function conditions(alias: string, time: string, userId: number, filter: Activit
 
 const lTypeValue = (lType: string): number | string => (lType === 'yy' ? 'yy' : Number(lType))
 
-/** A page of the user's browsing records, newest view first. */
-export function browsePage(db: DB, userId: number, filter: ActivityFilter, page: number, size: number) {
-  const c = conditions('b', 'look_time', userId, filter)
-  const from = `FROM browse_records b ${leadJoins('b')} ${c.where}`
+type Row = Record<string, string | number | null>
+
+/** One page of an activity table joined to its leads, with the row count the page counters need. */
+function activityPage(
+  db: DB,
+  from: string,
+  params: unknown[],
+  select: string,
+  order: string,
+  page: number,
+  size: number,
+) {
   const total = db
     .prepare(`SELECT COUNT(*) ${from}`)
     .pluck()
-    .get(...c.params) as number
+    .get(...params) as number
   const rows = db
-    .prepare(
-      `SELECT b.l_type, b.project_id, b.look_area, b.look_time, ${TITLE_OF} AS project, a.procode
-       ${from} ORDER BY b.look_time DESC, b.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...c.params, size, (page - 1) * size) as Record<string, string | number | null>[]
-  const data = rows.map((r) => ({
-    project: r.project,
-    l_type: lTypeValue(String(r.l_type)),
-    project_id: r.project_id,
-    look_area: r.look_area,
-    procode: r.procode ?? '',
-    newaddtime: formatDateTime(r.look_time as number),
-  }))
+    .prepare(`SELECT ${select}, ${TITLE_OF} AS project, a.procode ${from} ORDER BY ${order} LIMIT ? OFFSET ?`)
+    .all(...params, size, (page - 1) * size) as Row[]
+  return { total, rows }
+}
+
+/** The fields both account lists show of a row. */
+const activityFields = (r: Row) => ({
+  project: r.project,
+  l_type: lTypeValue(String(r.l_type)),
+  project_id: r.project_id,
+  look_area: r.look_area,
+  procode: r.procode ?? '',
+})
+
+/** A page of the user's browsing records, newest view first. */
+export function browsePage(db: DB, userId: number, filter: ActivityFilter, page: number, size: number) {
+  const c = conditions('b', 'look_time', userId, filter)
+  const { total, rows } = activityPage(
+    db,
+    `FROM browse_records b ${leadJoins('b')} ${c.where}`,
+    c.params,
+    'b.l_type, b.project_id, b.look_area, b.look_time',
+    'b.look_time DESC, b.id DESC',
+    page,
+    size,
+  )
+  const data = rows.map((r) => ({ ...activityFields(r), newaddtime: formatDateTime(r.look_time as number) }))
   return pageOf(total, page, size, data)
 }
 
 /** A page of the projects the user follows, newest first. */
 export function followPage(db: DB, userId: number, filter: ActivityFilter, page: number, size: number) {
   const c = conditions('f', 'addtime', userId, { ...filter, paidOnly: false })
-  const from = `FROM follows f ${leadJoins('f')} ${c.where}`
-  const total = db
-    .prepare(`SELECT COUNT(*) ${from}`)
-    .pluck()
-    .get(...c.params) as number
-  const rows = db
-    .prepare(
-      `SELECT f.l_type, f.project_id, f.addtime, ${TITLE_OF} AS project, a.procode,
-              COALESCE(p.province, t.province, a.province, '') AS look_area
-       ${from} ORDER BY f.addtime DESC, f.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...c.params, size, (page - 1) * size) as Record<string, string | number | null>[]
-  const data = rows.map((r) => ({
-    project: r.project,
-    l_type: lTypeValue(String(r.l_type)),
-    project_id: r.project_id,
-    look_area: r.look_area,
-    procode: r.procode ?? '',
-    addtime: r.addtime,
-  }))
+  const { total, rows } = activityPage(
+    db,
+    `FROM follows f ${leadJoins('f')} ${c.where}`,
+    c.params,
+    "f.l_type, f.project_id, f.addtime, COALESCE(p.province, t.province, a.province, '') AS look_area",
+    'f.addtime DESC, f.id DESC',
+    page,
+    size,
+  )
+  const data = rows.map((r) => ({ ...activityFields(r), addtime: r.addtime }))
   return pageOf(total, page, size, data)
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { accountService, MEMBER, ORDINARY, snapshot, type AccountService } from './account-fixture.js'
+import type { PaymentOrder } from '../domain/payments.js'
 
 let service: AccountService
 beforeEach(async () => {
@@ -19,17 +20,6 @@ const tender12ForShandong = {
   data_fc_index_2: 5,
   area_list_pay: 1,
   num_ztb_area: 1,
-}
-
-interface PaymentOrder {
-  appid: string
-  partnerid: string
-  prepayid: string
-  package: string
-  noncestr: string
-  timestamp: string
-  sign: string
-  total_fee: number
 }
 
 const membershipCount = () => service.db.prepare('SELECT COUNT(*) FROM memberships').pluck().get()
