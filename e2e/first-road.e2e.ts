@@ -119,6 +119,8 @@ async function chooseCities(page: Page, province: string, cities: string[] | 'wh
   const restarted = page.waitForResponse((r) => new URL(r.url()).pathname === '/api_nzj_l')
   await panel.locator('[data-test="ok"]').click()
   await restarted
+  // The reply is in; wait for the new rows to be drawn before anyone taps one of the old ones.
+  await expect.poll(() => list.locator('[data-test="row"]').first().innerText()).toContain(province)
 }
 
 /** Clears the city panel and confirms, so the list shows every province again. */
