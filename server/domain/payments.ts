@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { DB } from '../db/database.js'
 import { transaction } from '../db/database.js'
-import { NO_PACKAGE } from '../../src/pages/pay/prices.js'
+import { NO_PACKAGE } from '../../src/reference/packages.js'
 import { compactDateTime, formatDateTime } from './format.js'
 import { grantLookups, grantMembership } from './memberships.js'
 import type { Quote } from './pricing.js'

@@ -5,7 +5,7 @@ import {
   priceChoice,
   rgfcSets,
   ztbSets,
-} from '../../src/pages/pay/prices.js'
+} from '../../src/reference/packages.js'
 import { allProvinces, WHOLE_COUNTRY } from './memberships.js'
 
 /** Months of each package, by index; a month is 30 days, as the account screen reckons. */

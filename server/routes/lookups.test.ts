@@ -7,7 +7,7 @@ import {
   snapshot,
   type Json,
   type LeadService,
-} from './lead-fixture.js'
+} from '../testing/lead-fixture.js'
 
 // Staff answer at once here, so the next look after a request sees the result; `slow` keeps them working.
 let s: LeadService

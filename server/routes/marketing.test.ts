@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { leadService, snapshot, type LeadService } from './lead-fixture.js'
+import { leadService, snapshot, type LeadService } from '../testing/lead-fixture.js'
 
 let s: LeadService
 beforeAll(async () => {

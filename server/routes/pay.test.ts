@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { accountService, MEMBER, ORDINARY, snapshot, type AccountService } from './account-fixture.js'
+import { accountService, MEMBER, ORDINARY, snapshot, type AccountService } from '../testing/account-fixture.js'
 import type { PaymentOrder } from '../domain/payments.js'
 
 let service: AccountService

@@ -8,7 +8,7 @@ import {
   rows,
   snapshot,
   type LeadService,
-} from './lead-fixture.js'
+} from '../testing/lead-fixture.js'
 
 let s: LeadService
 let member: string

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { leadService, type Json, type LeadService } from './lead-fixture.js'
+import { leadService, type Json, type LeadService } from '../testing/lead-fixture.js'
 
 let s: LeadService
 beforeAll(async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { accountService, MEMBER, ORDINARY, snapshot, type AccountService } from './account-fixture.js'
+import { accountService, MEMBER, ORDINARY, snapshot, type AccountService } from '../testing/account-fixture.js'
 import { NO_GATEWAY, TOO_OFTEN } from '../domain/sms.js'
 import { signToken, wakeToken } from '../domain/tokens.js'
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { accountService, type AccountService } from './account-fixture.js'
+import { accountService, type AccountService } from '../testing/account-fixture.js'
 
 let service: AccountService
 beforeEach(async () => {

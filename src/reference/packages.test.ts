@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { NO_PACKAGE, priceChoice } from './prices'
+import { NO_PACKAGE, priceChoice } from './packages'
 
 const none = { ztbIndex: NO_PACKAGE, ztbCount: 1, nzjIndex: NO_PACKAGE, nzjCount: 1, rgfcIndex: NO_PACKAGE }
 
