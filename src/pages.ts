@@ -62,7 +62,7 @@ export const pages: PageDefinition[] = [
   {
     route: 'pages/account/profile',
     title: 'Corvella-我的',
-    component: placeholder,
+    component: () => import('./pages/account/profile.vue'),
   },
   {
     route: 'pages/account/edit',
@@ -72,17 +72,17 @@ export const pages: PageDefinition[] = [
   {
     route: 'pages/account/account',
     title: '我的账户',
-    component: placeholder,
+    component: () => import('./pages/account/account.vue'),
   },
   {
     route: 'pages/account/orders',
     title: 'Corvella-我的订单',
-    component: placeholder,
+    component: () => import('./pages/account/orders.vue'),
   },
   {
     route: 'pages/account/order',
     title: 'Corvella-订单详情',
-    component: placeholder,
+    component: () => import('./pages/account/order.vue'),
   },
   {
     route: 'pages/account/fcList',
@@ -104,7 +104,7 @@ export const pages: PageDefinition[] = [
     title: 'Corvella-跟进项目',
     component: placeholder,
   },
-  { route: 'pages/pay/index', title: 'Corvella-开通VIP', component: placeholder },
+  { route: 'pages/pay/index', title: 'Corvella-开通VIP', component: () => import('./pages/pay/index.vue') },
   { route: 'pages/about/settings', title: '设置', component: placeholder },
   { route: 'pages/about/about', title: 'Corvella-关于', component: placeholder },
   { route: 'pages/about/vip', title: 'Corvella-VIP', component: placeholder },

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { accountService, MEMBER, ORDINARY, snapshot, type AccountService } from '../testing/account-fixture.js'
+import {
+  accountService,
+  MEMBER,
+  ORDINARY,
+  snapshot,
+  type AccountService,
+} from '../testing/account-fixture.js'
 import type { PaymentOrder } from '../domain/payments.js'
 
 let service: AccountService
@@ -130,6 +136,75 @@ describe('payment from order to membership', () => {
     >
     expect(centre.nums.nzj).toBe(20)
     expect(centre.vip_list.area).toBe('北京 山东')
+  })
+})
+
+describe('what a paid order grants', () => {
+  /** Tenders "3个月" for 山东 and 江苏 with proposed projects "单月" for 山东. */
+  const twoKinds = {
+    ...tender12ForShandong,
+    total_price: 2 * 69 + 89,
+    data_area: '山东',
+    data_ztb_area: '山东#江苏',
+    data_vip_index: 0,
+    data_ztb_index: 1,
+    num_ztb_area: 2,
+  }
+
+  it('grants both kinds from the payment time for months x 30 days, with their items', async () => {
+    const cookie = await service.signIn(ORDINARY)
+    const payment = (await service.post('/api_apppay_paydetail', twoKinds, cookie)).json.data as PaymentOrder
+    expect(payment.total_fee).toBe(22700)
+    const before = Math.floor(Date.now() / 1000)
+    await service.post('/pay-sandbox/confirm', { prepayid: payment.prepayid, sign: payment.sign })
+    const after = Math.floor(Date.now() / 1000)
+    const rows = service.db
+      .prepare(
+        'SELECT kind, provinces, start_time, end_time, items_left FROM memberships WHERE user_id = 1 ORDER BY kind',
+      )
+      .all() as {
+      kind: string
+      provinces: string
+      start_time: number
+      end_time: number
+      items_left: number
+    }[]
+    expect(rows.map(({ kind, provinces, items_left }) => [kind, JSON.parse(provinces), items_left])).toEqual([
+      ['nzj', ['山东'], 20],
+      ['ztb', ['山东', '江苏'], 200],
+    ])
+    for (const row of rows) {
+      expect(row.start_time).toBeGreaterThanOrEqual(before)
+      expect(row.start_time).toBeLessThanOrEqual(after)
+      expect(row.end_time - row.start_time).toBe((row.kind === 'ztb' ? 90 : 30) * 86400)
+    }
+  })
+
+  it('grants nothing and leaves the order unpaid when the grant fails half-way', async () => {
+    const cookie = await service.signIn(ORDINARY)
+    const created = (await service.post('/api_apppay_paydetail', twoKinds, cookie)).json
+    const payment = created.data as PaymentOrder
+    // The tender grant is written first; failing the proposed-project one must undo it and the paid mark.
+    service.db.exec(
+      "CREATE TRIGGER fail_nzj BEFORE INSERT ON memberships WHEN NEW.kind = 'nzj' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    )
+    const before = snapshot(service.db)
+    const reply = await service.post('/pay-sandbox/confirm', {
+      prepayid: payment.prepayid,
+      sign: payment.sign,
+    })
+    expect(reply.json.code).toBe(0)
+    expect(snapshot(service.db)).toBe(before)
+    service.db.exec('DROP TRIGGER fail_nzj')
+    const retried = await service.post('/pay-sandbox/confirm', {
+      prepayid: payment.prepayid,
+      sign: payment.sign,
+    })
+    expect(retried.json.code).toBe(1)
+    expect(membershipCount()).toBeGreaterThan(0)
+    expect(
+      (await service.post(`/api_pay_getresult?order_id=${created.order_id}`, {}, cookie)).json.code,
+    ).toBe(1)
   })
 })
 

@@ -368,6 +368,8 @@ export interface OrderDetail {
   orderno?: string
   addtime?: string
   pay_time?: string
+  /** Also given inside `order_data`; the top-level one is read first. */
+  order_money?: number | string
   order_data?: {
     nzj?: number
     times?: number
