@@ -3,6 +3,41 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 
+// Walls between the layers. Each pattern names what a folder must not reach; tests may wire real
+// neighbours together, so the app-side walls hold for the shipped code only.
+const tests = ['**/*.spec.ts', '**/*.test.ts']
+const serverWalls = [
+  {
+    regex: '(^@/pages|(^|/)src/pages)(\\.[jt]s)?(/|$)',
+    message: 'The service never imports a screen or the page table; shared tables live in src/reference.',
+  },
+]
+const domainWalls = [
+  ...serverWalls,
+  { regex: '(^|/)routes(/|$)', message: 'Domain rules know no routes: routes call the domain.' },
+  {
+    regex: '^(fastify|@fastify/)',
+    message: 'Domain rules know no HTTP: take plain values, let the route reply.',
+  },
+]
+const componentWalls = [
+  {
+    regex: '^(@/|(\\.\\./)+)pages(\\.[jt]s)?(/|$)',
+    message: 'A shared control never imports a screen or the page table; it navigates by route.',
+  },
+]
+const platformWalls = [
+  {
+    regex: '^(?!(vue|vant)(/|$)|\\./|@/platform/)',
+    message: 'The platform imports only Vue, Vant and itself; main.ts hands it what it needs of the app.',
+  },
+]
+const walls = (files, patterns, ignores = []) => ({
+  files,
+  ignores,
+  rules: { 'no-restricted-imports': ['error', { patterns }] },
+})
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'data', 'public'] },
   js.configs.recommended,
@@ -23,5 +58,9 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  walls(['server/**/*.ts'], serverWalls),
+  walls(['server/domain/**/*.ts'], domainWalls),
+  walls(['src/components/**/*.{ts,vue}'], componentWalls, tests),
+  walls(['src/platform/**/*.{ts,vue}'], platformWalls, tests),
   prettier,
 )

@@ -1,46 +1,45 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
+import { defineComponent, h, ref } from 'vue'
 import App from './App.vue'
 import {
+  createNavigator,
   getCurrentPages,
   navigateBack,
   navigateTo,
   pageScrollTo,
   reLaunch,
   redirectTo,
+  type PageDefinition,
 } from '@/platform/navigator'
+import { onHide, onLoad, onReachBottom, onShow, onUnload } from '@/platform/page'
 
-const log = vi.hoisted(() => [] as string[])
+const log: string[] = []
 
 // Three small screens that log their lifecycle and keep a counter, so kept state can be seen.
-vi.mock('@/pages', async () => {
-  const { defineComponent, h, ref } = await import('vue')
-  const { onHide, onLoad, onReachBottom, onShow, onUnload } = await import('@/platform/page')
-  const screen = (name: string) =>
-    defineComponent({
-      setup() {
-        const count = ref(0)
-        onLoad((query) => log.push(`${name} load ${JSON.stringify(query)}`))
-        onShow(() => log.push(`${name} show`))
-        onHide(() => log.push(`${name} hide`))
-        onUnload(() => log.push(`${name} unload`))
-        onReachBottom(() => log.push(`${name} bottom`))
-        return () => h('button', { class: 'counter', onClick: () => count.value++ }, `${name} ${count.value}`)
-      },
-    })
-  const pages = ['pages/a/first', 'pages/a/second', 'pages/b/third'].map((route) => ({
-    route,
-    title: `T ${route.split('/').pop()}`,
-    component: async () => ({ default: screen(route.split('/').pop()!) }),
-  }))
-  // A screen whose chunk cannot be fetched.
-  pages.push({
-    route: 'pages/b/broken',
-    title: 'T broken',
-    component: () => Promise.reject(new Error('Failed to fetch dynamically imported module')),
+const screen = (name: string) =>
+  defineComponent({
+    setup() {
+      const count = ref(0)
+      onLoad((query) => log.push(`${name} load ${JSON.stringify(query)}`))
+      onShow(() => log.push(`${name} show`))
+      onHide(() => log.push(`${name} hide`))
+      onUnload(() => log.push(`${name} unload`))
+      onReachBottom(() => log.push(`${name} bottom`))
+      return () => h('button', { class: 'counter', onClick: () => count.value++ }, `${name} ${count.value}`)
+    },
   })
-  return { pages, findPage: (route: string) => pages.find((p) => p.route === route) }
+const pages: PageDefinition[] = ['pages/a/first', 'pages/a/second', 'pages/b/third'].map((route) => ({
+  route,
+  title: `T ${route.split('/').pop()}`,
+  component: async () => ({ default: screen(route.split('/').pop()!) }),
+}))
+// A screen whose chunk cannot be fetched.
+pages.push({
+  route: 'pages/b/broken',
+  title: 'T broken',
+  component: () => Promise.reject(new Error('Failed to fetch dynamically imported module')),
 })
 
 let wrapper: VueWrapper
@@ -49,6 +48,7 @@ const visibleText = () => wrapper.findAll('.page-frame:not(.page-frame--hidden)'
 const routes = () => getCurrentPages().map((p) => p.route)
 
 beforeEach(async () => {
+  createNavigator(pages)
   reLaunch('/pages/a/first')
   wrapper = mount(App, { attachTo: document.body })
   await flushPromises()

@@ -5,10 +5,15 @@ import { ellipsis, fcStatus, highlight, parseTime, projectType } from '@/utils/f
 import CuCustom from '@/components/cu-custom/cu-custom.vue'
 import CustomeTabbar from '@/components/custome-tabbar/custome-tabbar.vue'
 import LuLoading from '@/components/lu-loading/lu-loading.vue'
+import { pages } from '@/pages'
 import { startNavigator } from '@/platform/navigator'
+import { configurePay } from '@/platform/pay'
+import { configureRuntime } from '@/platform/runtime'
+import { settings } from '@/settings'
 import { useAppStore } from '@/store'
 import { launch, watchForeground } from '@/app/launch'
 import '@/styles/theme.css'
+import { version } from '../package.json'
 
 const app = createApp(App)
 const pinia = createPinia()
@@ -19,8 +24,16 @@ Object.assign(app.config.globalProperties, { ellipsis, fcStatus, projectType, hi
 const chrome = { 'cu-custom': CuCustom, 'custome-tabbar': CustomeTabbar, 'lu-loading': LuLoading }
 for (const [name, component] of Object.entries(chrome)) app.component(name, component)
 
+// The platform knows nothing of the app: it is handed the page table and the few settings it uses.
+configureRuntime({
+  appid: settings.appId,
+  version,
+  channel: settings.channel,
+  downloadTimeout: settings.requestTimeout,
+})
+configurePay({ baseUrl: settings.baseUrl, requestTimeout: settings.requestTimeout })
 // The stack opens the page of the address first, so that launch steps may relaunch on top of it.
-startNavigator()
+startNavigator(pages)
 launch(useAppStore(pinia))
 app.mount('#app')
 watchForeground()

@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { appUpdate } from '@/api/version'
 import { getSystemInfo } from '@/platform/system'
-import { getCurrentPages, reLaunch } from '@/platform/navigator'
+import { pages } from '@/pages'
+import { createNavigator, getCurrentPages, reLaunch } from '@/platform/navigator'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { showModal } from '@/platform/feedback'
-import { runtime } from '@/platform/runtime'
+import { configureRuntime, runtime } from '@/platform/runtime'
 import { useAppStore } from '@/store'
 import { checkUpdateAtLaunch, followLaunchArguments, launch } from './launch'
 
@@ -26,6 +27,9 @@ beforeEach(() => {
   for (const key of ['userInfo', 'hasLogin', 'nid', 'download']) removeStorageSync(key)
   vi.mocked(getSystemInfo).mockResolvedValue({ statusBarHeight: 24, platform: 'ios', windowHeight: 844 })
   vi.mocked(appUpdate).mockResolvedValue({ code: 0, data: {} })
+  // What main.ts hands the platform at start.
+  configureRuntime({ appid: 'corvella', version: '1.0.0', channel: 'web' })
+  createNavigator(pages)
   reLaunch('/pages/nzj/list')
 })
 
@@ -137,7 +141,7 @@ describe('update check at launch', () => {
       code: 1,
       data: { utype: 'wgt', download_address: 'https://example.test/a.wgt' },
     })
-    vi.spyOn(runtime, 'downloadFile').mockResolvedValue({ statusCode: 200, tempFilePath: 'blob:1' })
+    vi.spyOn(runtime, 'downloadPackage').mockResolvedValue({ statusCode: 200, tempFilePath: 'blob:1' })
     const install = vi.spyOn(runtime, 'installPackage').mockResolvedValue()
     const restart = vi.spyOn(runtime, 'restart').mockImplementation(() => {})
     await checkUpdateAtLaunch()
@@ -152,7 +156,7 @@ describe('update check at launch', () => {
       data: { utype: 'wgt', download_address: 'https://example.test/a.wgt' },
     })
     const download = vi
-      .spyOn(runtime, 'downloadFile')
+      .spyOn(runtime, 'downloadPackage')
       .mockResolvedValue({ statusCode: 404, tempFilePath: '' })
     const install = vi.spyOn(runtime, 'installPackage').mockRejectedValue({ errMsg: 'no' })
     const restart = vi.spyOn(runtime, 'restart').mockImplementation(() => {})
@@ -161,8 +165,10 @@ describe('update check at launch', () => {
     expect(install).not.toHaveBeenCalled()
     download.mockResolvedValue({ statusCode: 200, tempFilePath: 'blob:2' })
     await checkUpdateAtLaunch()
-    expect(log).toHaveBeenCalledWith('install fail...', { errMsg: 'no' })
+    // The refused install is tried, and the app goes on running: no restart, no dialog.
+    expect(install).toHaveBeenCalledWith('blob:2', { force: false })
     expect(restart).not.toHaveBeenCalled()
+    expect(showModal).not.toHaveBeenCalled()
     log.mockRestore()
   })
 })

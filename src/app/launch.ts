@@ -3,6 +3,7 @@ import type { UserInfo } from '@/api/types'
 import { findPage } from '@/pages'
 import { lockOrientation, loadFontFace } from '@/platform/device'
 import { navigateTo } from '@/platform/navigator'
+import { paymentSheetsClosed } from '@/platform/paySheets'
 import { runtime } from '@/platform/runtime'
 import { resolveUrl } from '@/platform/stack'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
@@ -33,7 +34,11 @@ export async function checkUpdateAtLaunch(): Promise<void> {
     const reply = await appUpdate({ version: runtime.version, source: 1 })
     if (reply?.code != 1 || !reply.data) return
     await applyUpdateOffer(reply.data, {
-      installed: () => console.log('install success...'),
+      installed: async () => {
+        console.log('install success...')
+        // A payment in progress finishes before the app starts again.
+        await paymentSheetsClosed()
+      },
       installFailed: (error) => console.log('install fail...', error),
     })
   } catch (error) {

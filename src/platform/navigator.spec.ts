@@ -1,15 +1,25 @@
-import { describe, expect, it, vi } from 'vitest'
-import { getCurrentPages, navigateBack, navigateTo, reLaunch, startNavigator } from './navigator'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import {
+  createNavigator,
+  getCurrentPages,
+  navigateBack,
+  navigateTo,
+  reLaunch,
+  startNavigator,
+} from './navigator'
 
-vi.mock('@/pages', () => {
-  const pages = ['pages/login/login', 'pages/nzj/list', 'pages/nzj/detail', 'pages/index/index'].map(
-    (route) => ({
-      route,
-      title: route,
-      component: async () => ({ default: {} }),
-    }),
-  )
-  return { pages, findPage: (route: string) => pages.find((p) => p.route === route) }
+const pages = ['pages/login/login', 'pages/nzj/list', 'pages/nzj/detail', 'pages/index/index'].map(
+  (route) => ({
+    route,
+    title: route,
+    component: async () => ({ default: {} }),
+  }),
+)
+
+// Each test starts its own navigator; this lets the last one go (its listeners and its pages).
+afterEach(() => {
+  createNavigator([])
+  vi.restoreAllMocks()
 })
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20))
@@ -19,7 +29,7 @@ const routes = () => getCurrentPages().map((p) => p.route)
 describe('the address bar', () => {
   it('starts with the page of the address, mirrors pushes and follows the back button', async () => {
     history.replaceState(null, '', '/pages/nzj/list?key=a&launch=vlk%3A%2F%2Fpages%2Fnzj%2Fdetail')
-    startNavigator()
+    startNavigator(pages)
     expect(getCurrentPages()).toEqual([
       { id: expect.any(Number), route: 'pages/nzj/list', query: { key: 'a' } },
     ])
@@ -53,14 +63,12 @@ describe('opening the app', () => {
     ['/', 'pages/login/login'],
     ['/pages/nope/nope?x=1', 'pages/login/login'],
     ['/pages/nzj/detail?id=%E5%8C%97', 'pages/nzj/detail'],
-  ])('at %s starts on %s', async (start, route) => {
-    vi.resetModules()
+  ])('at %s starts on %s', (start, route) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     history.replaceState(null, '', start)
-    const fresh = await import('./navigator')
-    fresh.startNavigator()
-    expect(fresh.getCurrentPages().map((p) => p.route)).toEqual([route])
+    startNavigator(pages)
+    expect(getCurrentPages().map((p) => p.route)).toEqual([route])
     expect(location.pathname).toBe(`/${route}`)
-    if (route === 'pages/nzj/detail') expect(fresh.getCurrentPages()[0].query).toEqual({ id: '北' })
+    if (route === 'pages/nzj/detail') expect(getCurrentPages()[0].query).toEqual({ id: '北' })
   })
 })

@@ -1,7 +1,21 @@
 import { createApp, h } from 'vue'
-import { settings } from '@/settings'
 import { httpRequest } from './http'
 import PaySheet from './PaySheet.vue'
+import { paySheetClosed, paySheetOpened } from './paySheets'
+
+/** Where the web build's payment sandbox answers, as the app sets it at start. */
+export interface PaySettings {
+  /** Prefixed to the sandbox path; '' is the app's own origin. */
+  baseUrl: string
+  requestTimeout: number
+}
+
+const paySettings: PaySettings = { baseUrl: '', requestTimeout: 60000 }
+
+/** Hands the payment layer the service address and time-out it confirms sandbox payments with. */
+export function configurePay(settings: Partial<PaySettings>): void {
+  Object.assign(paySettings, settings)
+}
 
 export interface PaymentRequest {
   provider: 'wxpay'
@@ -44,11 +58,11 @@ async function confirmWithSandbox(order: SandboxOrder): Promise<void> {
   let reply
   try {
     reply = await httpRequest({
-      url: `${settings.baseUrl}/pay-sandbox/confirm`,
+      url: `${paySettings.baseUrl}/pay-sandbox/confirm`,
       method: 'POST',
       header: { 'content-type': 'application/x-www-form-urlencoded' },
       data: { prepayid: order.prepayid, sign: order.sign },
-      timeout: settings.requestTimeout,
+      timeout: paySettings.requestTimeout,
     })
   } catch (error) {
     throw fail((error as { errMsg?: string })?.errMsg ?? 'network')
@@ -70,6 +84,7 @@ export function requestPayment({ provider, orderInfo }: PaymentRequest): Promise
       setTimeout(() => {
         sheet.unmount()
         host.remove()
+        paySheetClosed()
       }, 300)
     const sheet = createApp({
       render: () =>
@@ -92,6 +107,7 @@ export function requestPayment({ provider, orderInfo }: PaymentRequest): Promise
           },
         }),
     })
+    paySheetOpened()
     sheet.mount(host)
   })
 }

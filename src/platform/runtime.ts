@@ -1,5 +1,4 @@
-import { version } from '../../package.json'
-import { settings } from '@/settings'
+import { activateNextBuild, fetchNextBuild } from './webBuild'
 
 // The first address of this start; its `launch` parameter stands in for the runtime's launch arguments.
 const firstSearch = typeof location === 'undefined' ? '' : location.search
@@ -14,6 +13,14 @@ export function launchParameter(search: string): string {
   }
 }
 
+/** What the runtime reports of the app, and the time-out of its downloads, as the app sets them at start. */
+export interface RuntimeSettings {
+  appid: string
+  version: string
+  channel: string
+  downloadTimeout: number
+}
+
 export interface DownloadResult {
   statusCode: number
   tempFilePath: string
@@ -21,9 +28,10 @@ export interface DownloadResult {
 
 /** The host runtime: identity, launch arguments, outside addresses, package download and install, restart. */
 export const runtime = {
-  appid: settings.appId,
-  version,
-  channel: settings.channel,
+  appid: '',
+  version: '',
+  channel: '',
+  downloadTimeout: 60000,
 
   /** The launch arguments of this start; they are reported once, later calls give "". */
   launchArguments(): string {
@@ -48,7 +56,7 @@ export const runtime = {
   /** Downloads a file; resolves its status and a local address of the content. */
   async downloadFile(url: string): Promise<DownloadResult> {
     const controller = new AbortController()
-    const timer = setTimeout(() => controller.abort(), settings.requestTimeout)
+    const timer = setTimeout(() => controller.abort(), runtime.downloadTimeout)
     try {
       const response = await fetch(url, { signal: controller.signal })
       const tempFilePath = response.ok ? URL.createObjectURL(await response.blob()) : ''
@@ -65,13 +73,23 @@ export const runtime = {
     }
   },
 
-  /** Installs a downloaded resource package; a browser cannot, so it refuses. */
+  /** Fetches a resource package: on the web, the app's own next build, and only from this origin. */
+  downloadPackage(url: string): Promise<DownloadResult> {
+    return fetchNextBuild(url, runtime.downloadTimeout)
+  },
+
+  /** Installs the fetched resource package: on the web, the waiting build takes over (never forced). */
   installPackage(_path: string, _options: { force: boolean }): Promise<void> {
-    return Promise.reject({ errMsg: 'installPackage:fail not supported in the browser' })
+    return activateNextBuild(runtime.downloadTimeout)
   },
 
   /** Starts the app again. */
   restart(): void {
     window.location.reload()
   },
+}
+
+/** Hands the runtime the app's identity and download time-out. */
+export function configureRuntime(settings: Partial<RuntimeSettings>): void {
+  Object.assign(runtime, settings)
 }

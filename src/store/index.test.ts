@@ -1,11 +1,20 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
-import { getCurrentPages, reLaunch } from '@/platform/navigator'
+import { pages } from '@/pages'
+import { createNavigator, getCurrentPages, reLaunch } from '@/platform/navigator'
+import { resetService, sentTo } from '@/testing/fakeService'
 import { useAppStore } from './index'
 
+vi.mock('@/platform/http', async (orig) => ({
+  ...(await orig()),
+  ...(await import('@/testing/fakeService')).fakeHttp,
+}))
+
 beforeEach(() => {
+  resetService({ '/api_logout': { code: 1, msg: 'successful' } })
   setActivePinia(createPinia())
+  createNavigator(pages)
   for (const key of ['userInfo', 'hasLogin', 'nid']) removeStorageSync(key)
 })
 
@@ -30,6 +39,20 @@ describe('app store', () => {
     expect(store.userInfo).toEqual({})
     for (const key of ['userInfo', 'hasLogin', 'nid']) expect(getStorageSync(key)).toBeUndefined()
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/login/login'])
+    expect(sentTo('/api_logout')).toEqual([{ path: '/api_logout', fields: {} }])
+  })
+
+  it('logout signs out on the phone even when the service cannot be reached', async () => {
+    resetService({})
+    const failed = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const store = useAppStore()
+    store.login({ user_id: 1 })
+    store.logout()
+    expect(store.hasLogin).toBe(false)
+    expect(getStorageSync('userInfo')).toBeUndefined()
+    await vi.waitFor(() => expect(failed).toHaveBeenCalled())
+    expect(sentTo('/api_logout')).toHaveLength(1)
+    failed.mockRestore()
   })
 
   it('updateUser merges the edited name, position and company into the user and its storage', () => {

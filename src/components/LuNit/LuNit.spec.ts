@@ -2,10 +2,14 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { useAppStore } from '@/store'
-import { getCurrentPages, reLaunch } from '@/platform/navigator'
+import { pages } from '@/pages'
+import { createNavigator, getCurrentPages, reLaunch } from '@/platform/navigator'
 import LuNit from './LuNit.vue'
 
-beforeEach(() => setActivePinia(createPinia()))
+beforeEach(() => {
+  setActivePinia(createPinia())
+  createNavigator(pages)
+})
 
 describe('LuNit', () => {
   it.each([

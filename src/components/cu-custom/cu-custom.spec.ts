@@ -2,12 +2,16 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { useAppStore } from '@/store'
-import { getCurrentPages, navigateTo, reLaunch } from '@/platform/navigator'
+import { pages } from '@/pages'
+import { createNavigator, getCurrentPages, navigateTo, reLaunch } from '@/platform/navigator'
 import CuCustom from './cu-custom.vue'
 
 const slots = { backText: '返回', content: 'Corvella-拟在建', right: '立即注册' }
 
-beforeEach(() => setActivePinia(createPinia()))
+beforeEach(() => {
+  setActivePinia(createPinia())
+  createNavigator(pages)
+})
 
 describe('cu-custom', () => {
   it('reserves the measured height and places the title below the status bar', () => {

@@ -1,9 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { getCurrentPages, reLaunch } from '@/platform/navigator'
+import { pages } from '@/pages'
+import { createNavigator, getCurrentPages, reLaunch } from '@/platform/navigator'
 import CustomeTabbar from './custome-tabbar.vue'
 
 const labels = ['订阅', '首页', '拟建', '招标', '我的']
+
+beforeEach(() => createNavigator(pages))
 
 function activeTabs(current?: number) {
   const wrapper = mount(CustomeTabbar, { props: current === undefined ? {} : { current } })

@@ -23,6 +23,7 @@ import { useAppStore } from '@/store'
 import { stack } from '@/testing/fakePlatform'
 import { resetService, sentTo as requests, service } from '@/testing/fakeService'
 import { freshPinia, mountScreen, unmountScreens } from '@/testing/mountScreen'
+import LuLoading from '@/components/lu-loading/lu-loading.vue'
 import LuPop2 from '@/components/luPop2/luPop2.vue'
 import LuPopDial from '@/components/luPopDial/luPopDial.vue'
 import Detail from './detail.vue'
@@ -150,7 +151,7 @@ describe('project detail: sign-in and record', () => {
     expect(wrapper!.text()).toContain('济南市东部污水处理厂扩建工程')
   })
 
-  it('shows only the navigation bar when the record is refused', async () => {
+  it('shows no part of the record when it is refused', async () => {
     service.replies['/api_nzj_d/3/山东'] = { code: 0, message: '项目不存在', data: null }
     await open()
     expect(wrapper!.text()).not.toContain('项目概况')
@@ -199,6 +200,60 @@ describe('project detail: sign-in and record', () => {
     await open()
     expect(wrapper!.text()).toContain('业主方')
     expect(wrapper!.text()).not.toContain('设计院')
+  })
+})
+
+describe('project detail: a record that does not arrive', () => {
+  beforeEach(() => {
+    // The request layer logs each transport failure; the screen's answer is what is asserted.
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+  })
+  afterEach(() => {
+    vi.mocked(console.error).mockRestore()
+  })
+
+  it.each([
+    ['refused', { code: 0, message: '项目不存在', data: null }, '项目不存在'],
+    ['lost in transport', undefined, '加载失败，请稍后重试'],
+  ])('closes the overlay and offers a retry when the record is %s', async (_case, reply, text) => {
+    if (reply) service.replies['/api_nzj_d/3/山东'] = reply
+    else delete service.replies['/api_nzj_d/3/山东']
+    await open()
+
+    expect(wrapper!.findComponent(LuLoading).props('load')).toBe(false)
+    expect(wrapper!.find('.failure').text()).toContain(text)
+    expect(wrapper!.text()).not.toContain('项目概况')
+
+    service.replies['/api_nzj_d/3/山东'] = detailReply(locked)
+    await button('重新加载')!.trigger('click')
+    await flushPromises()
+    expect(requests('/api_nzj_d/3/山东')).toHaveLength(2)
+    expect(wrapper!.find('.failure').exists()).toBe(false)
+    expect(wrapper!.text()).toContain('项目概况')
+  })
+
+  it('keeps the record shown when a later reload fails', async () => {
+    const screen = await open()
+    delete service.replies['/api_nzj_d/3/山东']
+    await screen.showAgain()
+    expect(requests('/api_nzj_d/3/山东')).toHaveLength(2)
+    expect(wrapper!.text()).toContain('济南市东部污水处理厂扩建工程')
+    expect(wrapper!.find('.failure').exists()).toBe(false)
+    expect(vipTags()).toHaveLength(9)
+  })
+
+  it('leaves the record locked and the overlay closed when the grant request is lost', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    await open()
+    await button('查看全部信息')!.trigger('click')
+    await flushPromises()
+    // Vue reports a rejection that escaped the tap handler as a warning.
+    expect(warn.mock.calls.flat().join(' ')).not.toContain('Unhandled error')
+    warn.mockRestore()
+    expect(requests(AUTH)).toHaveLength(1)
+    expect(wrapper!.findComponent(LuLoading).props('load')).toBe(false)
+    expect(wrapper!.findComponent(LuPop2).props('modalName')).toBe('')
+    expect(vipTags()).toHaveLength(9)
   })
 })
 
