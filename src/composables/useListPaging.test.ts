@@ -84,12 +84,14 @@ describe('useListPaging', () => {
     const list = useListPaging(fetchPage)
     await list.loadMore()
     expect(list.listStatus.value).toBe('noMore')
-    await list.restart()
+    const restarted = list.restart()
+    expect(list.listStatus.value).toBe('loading')
+    await restarted
     expect(fetchPage.mock.calls.map(([page]) => page)).toEqual([1, 1])
     expect(list.listItems.value).toHaveLength(2)
   })
 
-  it('stays loading after a transport failure and reports it', async () => {
+  it('closes the overlay after a transport failure, reports it and asks for the same page again', async () => {
     const onError = vi.fn()
     const { calls, fetchPage } = manualFetcher()
     const list = useListPaging(fetchPage, { onError })
@@ -97,9 +99,43 @@ describe('useListPaging', () => {
     calls[0].reject(new Error('offline'))
     await first
     expect(onError).toHaveBeenCalledOnce()
-    expect(list.listStatus.value).toBe('loading')
-    expect(list.loadPage.value).toBe(true)
-    void list.loadMore()
-    expect(calls).toHaveLength(2)
+    expect(list.failed.value).toBe(true)
+    expect(list.loadPage.value).toBe(false)
+    expect(list.pending.value).toBe(false)
+
+    const retry = list.loadMore()
+    expect(list.failed.value).toBe(false)
+    calls[1].resolve(rows(10))
+    await retry
+    expect(calls.map((c) => c.page)).toEqual([1, 1])
+    expect(list.listItems.value).toHaveLength(10)
+  })
+
+  it('ignores a transport failure of a request sent before a restart', async () => {
+    const onError = vi.fn()
+    const { calls, fetchPage } = manualFetcher()
+    const list = useListPaging(fetchPage, { onError })
+    const stale = list.loadMore()
+    const fresh = list.restart()
+    calls[0].reject(new Error('aborted'))
+    await stale
+    expect(list.failed.value).toBe(false)
+    expect(list.pending.value).toBe(true)
+    calls[1].resolve(rows(2))
+    await fresh
+    expect(list.listItems.value).toHaveLength(2)
+    expect(onError).not.toHaveBeenCalled()
+  })
+
+  it('shows the text of each state of the load-more line', async () => {
+    const { calls, fetchPage } = manualFetcher()
+    const list = useListPaging(fetchPage)
+    const first = list.loadMore()
+    expect(list.statusText.value).toBe('正在加载...')
+    calls[0].resolve(rows(3))
+    await first
+    expect(list.statusText.value).toBe('到底了，您可以修改条件查看更多')
+    list.listStatus.value = 'more'
+    expect(list.statusText.value).toBe('加载更多')
   })
 })

@@ -91,4 +91,24 @@ describe('LuSearchBar', () => {
     expect(texts(wrapper, 'hot')).toEqual([])
     expect(wrapper.text()).toContain('搜索历史')
   })
+
+  it('draws its panel in the page frame, from the foot of the bar down, above the fixed bars of the screen', async () => {
+    const frame = document.createElement('div')
+    frame.className = 'page-frame'
+    const fixedBar = frame.appendChild(document.createElement('div'))
+    document.body.appendChild(frame)
+    const wrapper = mount(LuSearchBar, { attachTo: fixedBar })
+    await flushPromises()
+    vi.spyOn(frame, 'getBoundingClientRect').mockReturnValue({ top: 100 } as DOMRect)
+    vi.spyOn(wrapper.element, 'getBoundingClientRect').mockReturnValue({ bottom: 156 } as DOMRect)
+
+    await wrapper.get('input').trigger('click')
+    const panel = frame.querySelector<HTMLElement>('[data-test="panel"]')
+    expect(panel?.parentElement).toBe(frame)
+    expect(panel?.style.top).toBe('56px')
+    expect(fixedBar.querySelector('[data-test="panel"]')).toBeNull()
+
+    wrapper.unmount()
+    frame.remove()
+  })
 })

@@ -169,6 +169,23 @@ describe('proposed-project list: paging', () => {
     expect(wrapper!.text()).toContain('暂无信息，您可以修改条件查看更多')
     expect(wrapper!.findComponent(LuLoading).props('load')).toBe(false)
   })
+  it('closes the overlay when the first page fails in transport and loads it again on a tap', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    delete service.replies[LIST]
+    await open()
+    expect(wrapper!.findComponent(LuLoading).props('load')).toBe(false)
+    expect(wrapper!.find('.load-more').exists()).toBe(false)
+    const retry = wrapper!.find('.load-failed')
+    expect(retry.text()).toBe('加载失败，点击重试')
+
+    service.replies[LIST] = page(3)
+    await retry.trigger('click')
+    await flushPromises()
+    expect(listRequests().map((r) => r.page)).toEqual([1, 1])
+    expect(wrapper!.find('.load-failed').exists()).toBe(false)
+    expect(wrapper!.text()).toContain('道路改造工程3')
+    vi.mocked(console.error).mockRestore()
+  })
 })
 
 describe('proposed-project list: filters and search', () => {
@@ -195,7 +212,7 @@ describe('proposed-project list: filters and search', () => {
     const restart = listRequests().at(-1)!
     expect(restart.page).toBe(1)
     expect(restart.area).toBe('[{"province":"北京","city":""},{"province":"天津","city":"和平,河东"}]')
-    expect(label('area')).toBe('北京东城,西城,和平,河东')
+    expect(label('area')).toBe('北京,和平,河东')
     expect(panels().area.props('visible')).toBe(false)
     expect(pageScrollTo).toHaveBeenCalledWith(0)
     // The rows of the earlier filter are gone.
@@ -221,7 +238,7 @@ describe('proposed-project list: filters and search', () => {
       stage1: ['早期规划'],
       stage2: ['规划构思', '签约落户'],
     })
-    expect(label('industry')).toBe('市政供水,燃气')
+    expect(label('industry')).toBe('市政')
 
     await confirmPanel('stage', selection({}))
     await confirmPanel('area', selection({}))
