@@ -3,12 +3,45 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 
 // Service paths start with "/api", "/accurateSearch", "/participleSearch" or "/dev"; the dev server forwards them.
 const serviceTarget = process.env.SERVICE_URL ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    VitePWA({
+      // A new build waits until the update check activates it; nothing reloads behind the user's back.
+      registerType: 'prompt',
+      injectRegister: 'script-defer',
+      manifest: {
+        name: 'Corvella',
+        short_name: 'Corvella',
+        description: '找甲方、拿项目：拟在建、招投标、批复与亿元项目信息',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#007AFF',
+        background_color: '#ffffff',
+        icons: [
+          { src: '/static/img/pwa-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/static/img/pwa-512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' },
+        ],
+      },
+      workbox: {
+        // The app shell only: scripts, styles, the page and the pictures. Service replies are never cached.
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,ttf,woff2}'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/(api|accurateSearch|participleSearch|dev|pay-sandbox)/],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {
