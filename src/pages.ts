@@ -9,9 +9,6 @@ export interface PageDefinition {
   isQuit?: boolean
 }
 
-// Screens not built yet share one page that shows their navigation bar.
-const placeholder = () => import('./pages/placeholder.vue')
-
 /** The page table, in order; the first entry is the entry page. Each screen is its own chunk. */
 export const pages: PageDefinition[] = [
   {
@@ -29,36 +26,36 @@ export const pages: PageDefinition[] = [
   {
     route: 'pages/search/search',
     title: 'Corvella-综合搜索',
-    component: placeholder,
+    component: () => import('./pages/search/search.vue'),
   },
-  { route: 'pages/sub/list', title: 'Corvella-我的订阅', component: placeholder },
-  { route: 'pages/sub/edit', title: 'Corvella-订阅设置', component: placeholder },
+  { route: 'pages/sub/list', title: 'Corvella-我的订阅', component: () => import('./pages/sub/list.vue') },
+  { route: 'pages/sub/edit', title: 'Corvella-订阅设置', component: () => import('./pages/sub/edit.vue') },
   { route: 'pages/nzj/list', title: 'Corvella-拟在建', component: () => import('./pages/nzj/list.vue') },
   {
     route: 'pages/nzj/detail',
     title: 'Corvella-项目详情',
     component: () => import('./pages/nzj/detail.vue'),
   },
-  { route: 'pages/yy/list', title: 'Corvella-亿元专区', component: placeholder },
+  { route: 'pages/yy/list', title: 'Corvella-亿元专区', component: () => import('./pages/yy/list.vue') },
   {
     route: 'pages/yy/apply',
     title: 'Corvella-申请企业会员',
-    component: placeholder,
+    component: () => import('./pages/yy/apply.vue'),
   },
   {
     route: 'pages/yy/detail',
     title: 'Corvella-亿元专区项目',
-    component: placeholder,
+    component: () => import('./pages/yy/detail.vue'),
   },
-  { route: 'pages/ztb/list', title: 'Corvella-招投标', component: placeholder },
+  { route: 'pages/ztb/list', title: 'Corvella-招投标', component: () => import('./pages/ztb/list.vue') },
   {
     route: 'pages/ztb/detail',
     title: 'Corvella-招投标公告',
-    component: placeholder,
+    component: () => import('./pages/ztb/detail.vue'),
   },
-  { route: 'pages/pf/list', title: 'Corvella-批复列表', component: placeholder },
-  { route: 'pages/pf/detail', title: 'Corvella-批复详情', component: placeholder },
-  { route: 'pages/pf/fc', title: 'Corvella-人工反查', component: placeholder },
+  { route: 'pages/pf/list', title: 'Corvella-批复列表', component: () => import('./pages/pf/list.vue') },
+  { route: 'pages/pf/detail', title: 'Corvella-批复详情', component: () => import('./pages/pf/detail.vue') },
+  { route: 'pages/pf/fc', title: 'Corvella-人工反查', component: () => import('./pages/pf/fc.vue') },
   {
     route: 'pages/account/profile',
     title: 'Corvella-我的',
@@ -67,7 +64,7 @@ export const pages: PageDefinition[] = [
   {
     route: 'pages/account/edit',
     title: 'Corvella-个人资料',
-    component: placeholder,
+    component: () => import('./pages/account/edit.vue'),
   },
   {
     route: 'pages/account/account',
@@ -87,48 +84,48 @@ export const pages: PageDefinition[] = [
   {
     route: 'pages/account/fcList',
     title: 'Corvella-反查记录',
-    component: placeholder,
+    component: () => import('./pages/account/fcList.vue'),
   },
   {
     route: 'pages/account/browseList',
     title: 'Corvella-浏览记录',
-    component: placeholder,
+    component: () => import('./pages/account/browseList.vue'),
   },
   {
     route: 'pages/account/awradList',
     title: 'Corvella-我的奖励',
-    component: placeholder,
+    component: () => import('./pages/account/awradList.vue'),
   },
   {
     route: 'pages/account/collectList',
     title: 'Corvella-跟进项目',
-    component: placeholder,
+    component: () => import('./pages/account/collectList.vue'),
   },
   { route: 'pages/pay/index', title: 'Corvella-开通VIP', component: () => import('./pages/pay/index.vue') },
-  { route: 'pages/about/settings', title: '设置', component: placeholder },
-  { route: 'pages/about/about', title: 'Corvella-关于', component: placeholder },
-  { route: 'pages/about/vip', title: 'Corvella-VIP', component: placeholder },
+  { route: 'pages/about/settings', title: '设置', component: () => import('./pages/about/settings.vue') },
+  { route: 'pages/about/about', title: 'Corvella-关于', component: () => import('./pages/about/about.vue') },
+  { route: 'pages/about/vip', title: 'Corvella-VIP', component: () => import('./pages/about/vip.vue') },
   {
     route: 'pages/about/contact',
     title: 'Corvella-联系客服',
-    component: placeholder,
+    component: () => import('./pages/about/contact.vue'),
   },
   {
     route: 'pages/about/update',
     title: 'Corvella-检查更新',
-    component: placeholder,
+    component: () => import('./pages/about/update.vue'),
   },
   {
     route: 'pages/about/clause',
     title: 'Corvella-用户协议',
-    component: placeholder,
+    component: () => import('./pages/about/clause.vue'),
   },
   {
     route: 'pages/market/list',
     title: 'Corvella-招标批复',
-    component: placeholder,
+    component: () => import('./pages/market/list.vue'),
   },
-  { route: 'd', title: 'Corvella-下载APP', component: placeholder },
+  { route: 'd', title: 'Corvella-下载APP', component: () => import('./pages/d.vue') },
 ]
 
 const byRoute = new Map(pages.map((page) => [page.route, page]))

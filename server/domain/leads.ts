@@ -436,14 +436,16 @@ function designCard(p: ProjectRecord, full: boolean): string {
   return lines.map((l) => `<p>${l}</p>`).join('')
 }
 
-/** The zone project as its detail shows it; the enterprise-only parts (description, contacts) are left out. */
+/**
+ * The zone project as its detail shows it; the enterprise-only parts (field type, description, contacts,
+ * the full equipment list) are left out.
+ */
 export function yyDetail(p: ProjectRecord): Record<string, unknown> {
   return {
     id: p.id,
     title: p.title,
     area: p.province,
     province: p.province,
-    lylx: p.lylx,
     industry: p.industry,
     posttime: p.posttime,
     stage_name: p.stage_name,

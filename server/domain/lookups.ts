@@ -21,6 +21,8 @@ interface LookupRow {
   due_time: number | null
 }
 
+const FAILED_REMARK = '未能查到该项目业主方的有效联系方式，本次反查不扣除次数'
+
 export type SubmitResult = { ok: true; id: number } | { ok: false; message: string }
 
 /** Records a manual reverse lookup request; one per user and approval, paid with one manual lookup. */
@@ -30,7 +32,8 @@ export function submitLookup(
   approval: ApprovalRecord,
   request: { keys: LookupKey[]; tsdy: string; business: string },
   nowSec: number,
-  delaySeconds: number,
+  /** When the simulated staff finish it; null leaves it to the staff console. */
+  delaySeconds: number | null,
 ): SubmitResult {
   if (approval.is_allow_fc !== 1) return { ok: false, message: '该项目暂不支持人工反查' }
   return transaction(db, (): SubmitResult => {
@@ -59,7 +62,7 @@ export function submitLookup(
         request.business,
         JSON.stringify(pending),
         nowSec,
-        nowSec + delaySeconds,
+        delaySeconds === null ? null : nowSec + delaySeconds,
       ).lastInsertRowid
     return { ok: true, id: Number(id) }
   })
@@ -80,21 +83,50 @@ export function settleLookups(db: DB, userId: number, nowSec: number): void {
   const contact = db.prepare(
     'SELECT cname, cfr, xmzz, cmob, cgd FROM approval_contacts WHERE approval_id = ? ORDER BY id LIMIT 1',
   )
-  const finish = db.prepare(
-    'UPDATE reverse_lookups SET fc_status = ?, fc_cont = ?, remark = ?, done_time = ? WHERE id = ?',
-  )
   transaction(db, () => {
     for (const row of due) {
       const a = approval.get(row.approval_id) as Record<string, string> | undefined
       const owner = contact.get(row.approval_id) as Record<string, string> | undefined
-      if (!a || !owner) {
-        // A failed lookup is not charged: the manual lookup goes back to the account.
-        finish.run(3, row.fc_cont, '未能查到该项目业主方的有效联系方式，本次反查不扣除次数', nowSec, row.id)
-        grantLookups(db, userId, { manual: 1 })
-        continue
-      }
-      finish.run(2, JSON.stringify(findings(a, owner, row)), '', nowSec, row.id)
+      const found = a && owner ? JSON.stringify(findings(a, owner, row)) : null
+      finishLookup(db, { id: row.id, userId, found, remark: '', takenBy: null }, nowSec)
     }
+  })
+}
+
+/** How a lookup ends: `found` is the result's JSON text, or null when nothing was found. */
+export interface LookupOutcome {
+  id: number
+  userId: number
+  found: string | null
+  remark: string
+  /** The staff member holding it; null for the simulated staff, who only finish lookups nobody took. */
+  takenBy: number | null
+}
+
+/**
+ * Finishes a lookup still in progress; false when it was not (finished elsewhere, or held by someone else).
+ * A failed lookup is not charged: the manual lookup goes back to the account.
+ */
+export function finishLookup(db: DB, outcome: LookupOutcome, nowSec: number): boolean {
+  return transaction(db, () => {
+    // Only a row still in progress is finished, so two workers (or two staff) never settle or refund it twice.
+    const done = db
+      .prepare(
+        `UPDATE reverse_lookups SET fc_status = ?, fc_cont = COALESCE(?, fc_cont), remark = ?, done_time = ?
+         WHERE id = ? AND user_id = ? AND fc_status = 1 AND taken_by IS ?`,
+      )
+      .run(
+        outcome.found === null ? 3 : 2,
+        outcome.found,
+        outcome.found === null ? outcome.remark || FAILED_REMARK : outcome.remark,
+        nowSec,
+        outcome.id,
+        outcome.userId,
+        outcome.takenBy,
+      )
+    if (done.changes !== 1) return false
+    if (outcome.found === null) grantLookups(db, outcome.userId, { manual: 1 })
+    return true
   })
 }
 
@@ -122,13 +154,21 @@ function findings(
   return result
 }
 
-/** The user's lookup of one approval, as the approval detail reads it, or undefined. */
-export function lookupOf(db: DB, userId: number, approvalId: number): Record<string, unknown> | undefined {
+/** The user's lookup of one approval as the approval detail reads it. */
+export interface LookupInfo {
+  id: number
+  fc_status: 1 | 2 | 3
+  fc_cont: string
+  remark: string
+}
+
+/** The user's lookup of one approval, or undefined. */
+export function lookupOf(db: DB, userId: number, approvalId: number): LookupInfo | undefined {
   return db
     .prepare(
       'SELECT id, fc_status, fc_cont, remark FROM reverse_lookups WHERE user_id = ? AND approval_id = ?',
     )
-    .get(userId, approvalId) as Record<string, unknown> | undefined
+    .get(userId, approvalId) as LookupInfo | undefined
 }
 
 /** The account's lookup records, newest first, with the counts by state. */

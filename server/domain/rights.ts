@@ -1,6 +1,7 @@
 import type { DB } from '../db/database.js'
 import { transaction } from '../db/database.js'
 import { activeMembership, spendNzjItem, type MembershipKind } from './memberships.js'
+import { ZTB_DAILY_PER_PROVINCE } from './pricing.js'
 import type { LType } from './leads.js'
 
 /** Why the full record is refused; `region` tells the app to offer the region instead of a membership. */
@@ -85,6 +86,61 @@ export function unlockNzj(
       db,
       userId,
       { lType: '146', projectId: project.id, area: project.province, paid: true },
+      nowSec,
+    )
+    return { ok: true }
+  })
+}
+
+/** True when the user has unlocked this tender or award announcement before. */
+export function tenderUnlocked(db: DB, userId: number | null, tender: { id: number; fid: number }): boolean {
+  if (userId === null) return false
+  return (
+    db
+      .prepare(
+        'SELECT 1 FROM browse_records WHERE user_id = ? AND l_type = ? AND project_id = ? AND is_paid = 1',
+      )
+      .get(userId, String(tender.fid), tender.id) !== undefined
+  )
+}
+
+/** The day an unlock counts against: the allowance renews at midnight in China (UTC+8). */
+export const unlockDay = (nowSec: number) => Math.floor((nowSec + 8 * 3600) / 86400)
+
+/**
+ * Unlocks a tender or award announcement: free when it was unlocked before, else one of the day's
+ * announcements of its column that the membership allows in its province.
+ */
+export function unlockTender(
+  db: DB,
+  userId: number | null,
+  tender: { id: number; fid: number; province: string },
+  nowSec: number,
+): Verdict {
+  if (tenderUnlocked(db, userId, tender)) return { ok: true }
+  const verdict = membershipVerdict(db, userId, 'ztb', tender.province, nowSec)
+  if (!verdict.ok || userId === null) return verdict
+  const day = unlockDay(nowSec)
+  return transaction(db, (): Verdict => {
+    if (tenderUnlocked(db, userId, tender)) return { ok: true }
+    const used = db
+      .prepare(
+        'SELECT COUNT(*) FROM tender_unlocks WHERE user_id = ? AND province = ? AND fid = ? AND unlock_day = ?',
+      )
+      .pluck()
+      .get(userId, tender.province, tender.fid, day) as number
+    if (used >= ZTB_DAILY_PER_PROVINCE)
+      return refuse(
+        `今日${tender.province}的${tender.fid === 154 ? '招标' : '中标'}信息查看条数已用完，请明天再来`,
+      )
+    db.prepare(
+      `INSERT INTO tender_unlocks (user_id, tender_id, fid, province, unlock_day, unlocked_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(userId, tender.id, tender.fid, tender.province, day, nowSec)
+    recordView(
+      db,
+      userId,
+      { lType: String(tender.fid) as LType, projectId: tender.id, area: tender.province, paid: true },
       nowSec,
     )
     return { ok: true }

@@ -1,184 +1,229 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import {
-  leadService,
-  MEMBER,
-  ORDINARY,
-  PHONE,
-  snapshot,
-  type Json,
-  type LeadService,
-} from '../testing/lead-fixture.js'
+import { leadService, MEMBER, PHONE, snapshot, type Json, type LeadService } from '../testing/lead-fixture.js'
 
 // Staff answer at once here, so the next look after a request sees the result; `slow` keeps them working.
+// Every test makes its own account with its own lookups and asks about approvals nobody asked about.
 let s: LeadService
 let slow: LeadService
-let member: string
-let ordinary: string
-let slowMember: string
 
 beforeAll(async () => {
   s = await leadService({ fcDelaySeconds: 0 })
   slow = await leadService({ fcDelaySeconds: 3600 })
-  member = await s.signIn(MEMBER)
-  ordinary = await s.signIn(ORDINARY)
-  slowMember = await slow.signIn(MEMBER)
 })
 afterAll(async () => {
   await s.close()
   await slow.close()
 })
 
-const manualLeft = (svc: LeadService) =>
-  (svc.db
-    .prepare('SELECT manual_left FROM lookup_rights WHERE user_id = ?')
-    .pluck()
-    .get(MEMBER.user_id) as number) ?? 0
+interface User {
+  user_id: number
+  cookie: string
+}
 
-/** An approval the member has not asked about: with an owner contact, or without one. */
-function approval(svc: LeadService, { withOwner = true, allowed = true, skip = 0 } = {}) {
+let nextMobile = 13900000500
+/** A new account holding `lookups` manual reverse lookups, signed in; it shares the demo accounts' password. */
+async function newUser(svc: LeadService, lookups = 0): Promise<User> {
+  const user_mob = String(nextMobile++)
+  const id = Number(
+    svc.db
+      .prepare(
+        `INSERT INTO users (user_mob, password_hash, password_salt, created)
+         SELECT ?, password_hash, password_salt, created FROM users WHERE user_id = ?`,
+      )
+      .run(user_mob, MEMBER.user_id).lastInsertRowid,
+  )
+  if (lookups)
+    svc.db
+      .prepare('INSERT INTO lookup_rights (user_id, basic_left, manual_left) VALUES (?, 0, ?)')
+      .run(id, lookups)
+  return { user_id: id, cookie: await svc.signIn({ user_mob, password: MEMBER.password }) }
+}
+
+const manualLeft = (svc: LeadService, user: User) =>
+  (svc.db.prepare('SELECT manual_left FROM lookup_rights WHERE user_id = ?').pluck().get(user.user_id) as
+    number | undefined) ?? 0
+
+/** An approval nobody has asked about: with an owner contact, or without one. */
+function approval(svc: LeadService, { withOwner = true, allowed = true } = {}) {
   return svc.db
     .prepare(
       `SELECT id, procode, title FROM approvals WHERE is_allow_fc = ? AND id ${withOwner ? '' : 'NOT'} IN (SELECT approval_id FROM approval_contacts)
-       AND id NOT IN (SELECT approval_id FROM reverse_lookups) ORDER BY id LIMIT 1 OFFSET ?`,
+       AND id NOT IN (SELECT approval_id FROM reverse_lookups) ORDER BY id LIMIT 1`,
     )
-    .get(allowed ? 1 : 0, skip) as { id: number; procode: string; title: string }
+    .get(allowed ? 1 : 0) as { id: number; procode: string; title: string }
 }
 
-const detail = async (svc: LeadService, id: string | number, cookie: string, userId = MEMBER.user_id) =>
-  (await svc.post('/api_pf_d', { id, user_id: userId }, cookie)).json
+const detail = async (svc: LeadService, id: string | number, user: User) =>
+  (await svc.post('/api_pf_d', { id, user_id: user.user_id }, user.cookie)).json as Json & {
+    data: Record<string, unknown> & { fc_info?: Json }
+  }
 
 const ALL_KEYS = JSON.stringify({ jflxr: '', xmjz: '', xmlx: '', jsxz: '', jsnr: '' })
-const submit = (svc: LeadService, cookie: string, fields: Record<string, unknown>) =>
-  svc.post('/api_reverseSearchPost', { user_id: MEMBER.user_id, fc: ALL_KEYS, ...fields }, cookie)
+const submit = (svc: LeadService, user: User, fields: Record<string, unknown>) =>
+  svc.post('/api_reverseSearchPost', { user_id: user.user_id, fc: ALL_KEYS, ...fields }, user.cookie)
+
+const GATED = ['jsxz', 'price', 'lylx', 'xmszd', 'zjqk', 'kjny', 'jzny', 'content']
+
+/** The reply holds none of the approval's gated values: empty fields, no owner, no number. */
+function expectMasked(json: Json & { data: Record<string, unknown> }) {
+  expect(json.info_is_show).toBe(false)
+  for (const field of GATED) expect(json.data[field], field).toBe('')
+  expect(json.data.yzdw).toEqual([])
+  expect(JSON.stringify(json)).not.toMatch(PHONE)
+}
 
 describe('approval detail', () => {
-  it('shows steps but hides the gated values and owners until a lookup is requested', async () => {
+  it('shows steps but hides the gated values and owners from a user who asked for no lookup', async () => {
+    const user = await newUser(s)
     const a = approval(s)
-    const json = await detail(s, a.procode, ordinary, ORDINARY.user_id)
+    const json = await detail(s, a.procode, user)
     expect(json).toMatchObject({ code: 1, msg: 'successful' })
-    const data = json.data as Record<string, unknown>
-    for (const field of ['jsxz', 'price', 'lylx', 'xmszd', 'zjqk', 'kjny', 'jzny', 'content'])
-      expect(data[field], field).toBe('')
-    expect(data.yzdw).toEqual([])
-    expect(data).toMatchObject({
+    expectMasked(json)
+    expect(json.data).toMatchObject({
       title: a.title,
       procode: a.procode,
       is_allow_fc: true,
       pifu_nums_info: { people_fc: 0 },
     })
-    expect(Array.isArray((data.pifu as { data: unknown[] }).data)).toBe(true)
-    expect(data).not.toHaveProperty('fc_info')
-    expect(JSON.stringify(json)).not.toMatch(PHONE)
+    expect(Array.isArray((json.data.pifu as { data: unknown[] }).data)).toBe(true)
+    expect(json.data).not.toHaveProperty('fc_info')
   })
 
-  it('finds an approval by its id as well as by its project code', async () => {
+  it('finds an approval by its id as well as by its project code, and tells the lookups left', async () => {
+    const user = await newUser(s, 2)
     const a = approval(s)
-    expect(((await detail(s, a.id, member)).data as { procode: string }).procode).toBe(a.procode)
+    const data = (await detail(s, a.id, user)).data
+    expect(data).toMatchObject({ procode: a.procode, pifu_nums_info: { people_fc: 2 } })
   })
 
   it('answers the query form of the path for the session user', async () => {
+    const user = await newUser(s, 1)
     const a = approval(s)
-    const reply = await s.post(`/api_pf_d?id=${encodeURIComponent(a.procode)}`, {}, member)
+    const reply = await s.post(`/api_pf_d?id=${encodeURIComponent(a.procode)}`, {}, user.cookie)
     expect(reply.json).toMatchObject({
       code: 1,
-      data: { procode: a.procode, pifu_nums_info: { people_fc: manualLeft(s) } },
+      data: { procode: a.procode, pifu_nums_info: { people_fc: 1 } },
     })
   })
 
-  it('tells the member how many manual lookups are left', async () => {
-    const data = (await detail(s, approval(s).procode, member)).data as Record<string, unknown>
-    expect(data.pifu_nums_info).toEqual({ people_fc: manualLeft(s) })
-    expect(manualLeft(s)).toBeGreaterThan(0)
+  it("does not show one user's lookup to another", async () => {
+    const asker = await newUser(s, 1)
+    const other = await newUser(s, 1)
+    const a = approval(s)
+    expect((await submit(s, asker, { pid: a.procode, ptitle: a.title })).json.code).toBe(1)
+    const json = await detail(s, a.procode, other)
+    expect(json.data).not.toHaveProperty('fc_info')
+    expectMasked(json)
   })
 })
 
 describe('manual reverse lookup', () => {
-  it('spends one lookup, reveals the gated data at once and completes after the delay', async () => {
+  it('spends one lookup and opens the record once staff have found the owner', async () => {
+    const user = await newUser(s, 2)
     const a = approval(s)
-    const left = manualLeft(s)
-    const { json } = await submit(s, member, {
+    const { json } = await submit(s, user, {
       pid: a.procode,
       ptitle: a.title,
       tsdy: '  可调研设计院联系人  ',
     })
-    expect(json.code).toBe(1)
-    expect(String(json.msg)).toContain('成功')
-    expect(manualLeft(s)).toBe(left - 1)
+    expect(json).toEqual({ code: 1, msg: '反查提交成功，Corvella顾问将尽快为您调研' })
+    expect(manualLeft(s, user)).toBe(1)
 
-    const data = (await detail(s, a.procode, member)).data as Record<string, unknown> & { fc_info: Json }
+    const opened = await detail(s, a.procode, user)
+    expect(opened.info_is_show).toBe(true)
+    const data = opened.data
     expect(data.content).not.toBe('')
     expect((data.yzdw as unknown[]).length).toBeGreaterThan(0)
-    expect(data.fc_info).toMatchObject({ fc_status: 2 })
-    expect(data.fc_info.id as number).toBeGreaterThan(0)
-    const result = JSON.parse(String(data.fc_info.fc_cont)) as Record<string, string>
+    expect(data.fc_info).toMatchObject({ fc_status: 2, remark: '' })
+    expect(data.fc_info!.id as number).toBeGreaterThan(0)
+    const result = JSON.parse(String(data.fc_info!.fc_cont)) as Record<string, string>
     expect(Object.keys(result)).toEqual(['jflxr', 'xmjz', 'xmlx', 'jsxz', 'jsnr', 'tsdy', 'tsdy_res'])
     expect(result.jflxr).not.toBe('')
     expect(result.tsdy).toBe('可调研设计院联系人')
     expect(result.tsdy_res).not.toBe('')
+    expect(manualLeft(s, user)).toBe(1)
   })
 
   it('fills only the ticked items', async () => {
+    const user = await newUser(s, 1)
     const a = approval(s)
-    await submit(s, member, { pid: a.procode, ptitle: a.title, fc: JSON.stringify({ xmlx: '' }) })
-    const info = ((await detail(s, a.procode, member)).data as { fc_info: Json }).fc_info
+    await submit(s, user, { pid: a.procode, ptitle: a.title, fc: JSON.stringify({ xmlx: '' }) })
+    const info = (await detail(s, a.procode, user)).data.fc_info!
     const result = JSON.parse(String(info.fc_cont)) as Record<string, string>
     expect(result.xmlx).not.toBe('')
     expect([result.jflxr, result.xmjz, result.jsxz, result.jsnr, result.tsdy]).toEqual(['', '', '', '', ''])
   })
 
-  it('stays in progress until the delay has passed', async () => {
+  it('shows the request at once in progress, still masked, until the delay has passed', async () => {
+    const user = await newUser(slow, 1)
     const a = approval(slow)
-    expect((await submit(slow, slowMember, { pid: a.procode, ptitle: a.title })).json.code).toBe(1)
-    const info = ((await detail(slow, a.procode, slowMember)).data as { fc_info: Json }).fc_info
-    expect(info).toMatchObject({ fc_status: 1, remark: '' })
-    expect(
-      (await slow.post('/api_home_reverse_search', { user_id: MEMBER.user_id, page: 1 }, slowMember)).json,
-    ).toMatchObject({
-      data: { ing: 2 },
+    expect((await submit(slow, user, { pid: a.procode, ptitle: a.title })).json.code).toBe(1)
+    const json = await detail(slow, a.procode, user)
+    expect(json.data.fc_info).toMatchObject({ fc_status: 1, remark: '' })
+    expectMasked(json)
+    const records = await slow.post(
+      '/api_home_reverse_search',
+      { user_id: user.user_id, page: 1 },
+      user.cookie,
+    )
+    expect(records.json).toMatchObject({ code: 1, data: { ing: 1, ok: 0, fail: 0 } })
+    expect((records.json.data as { list: { data: Record<string, unknown>[] } }).list.data[0]).toMatchObject({
+      project_id: a.procode,
+      project_name: a.title,
+      fc_status: 1,
     })
   })
 
-  it('gives the lookup back when nothing is found', async () => {
+  it('gives the lookup back when nothing is found, and the approval stays masked', async () => {
+    const user = await newUser(s, 1)
     const a = approval(s, { withOwner: false })
-    const left = manualLeft(s)
-    await submit(s, member, { pid: a.procode, ptitle: a.title })
-    expect(manualLeft(s)).toBe(left - 1)
+    await submit(s, user, { pid: a.procode, ptitle: a.title })
+    expect(manualLeft(s, user)).toBe(0)
     // The profile hub may be the first screen to look, and its count must already have the lookup back.
-    const centre = (await s.post('/api_home', { user_id: MEMBER.user_id }, member)).json
-    expect(centre.data).toMatchObject({ fc_nums: { people_fc: left } })
-    const info = ((await detail(s, a.procode, member)).data as { fc_info: Json }).fc_info
-    expect(info.fc_status).toBe(3)
-    expect(String(info.remark)).toContain('不扣除')
-    expect(manualLeft(s)).toBe(left)
+    const centre = (await s.post('/api_home', { user_id: user.user_id }, user.cookie)).json
+    expect(centre.data).toMatchObject({ fc_nums: { people_fc: 1 } })
+    const json = await detail(s, a.procode, user)
+    expect(json.data.fc_info).toMatchObject({
+      fc_status: 3,
+      remark: '未能查到该项目业主方的有效联系方式，本次反查不扣除次数',
+    })
+    expectMasked(json)
+    // Looking again settles nothing twice.
+    await detail(s, a.procode, user)
+    expect(manualLeft(s, user)).toBe(1)
+  })
+
+  it('opens one approval for one lookup, however many failed ones come first', async () => {
+    const user = await newUser(s, 1)
+    const empty = approval(s, { withOwner: false })
+    await submit(s, user, { pid: empty.procode, ptitle: empty.title })
+    await detail(s, empty.procode, user)
+    const found = approval(s)
+    expect((await submit(s, user, { pid: found.procode, ptitle: found.title })).json.code).toBe(1)
+    expect((await detail(s, found.procode, user)).data.fc_info).toMatchObject({ fc_status: 2 })
+    const third = approval(s)
+    expect((await submit(s, user, { pid: third.procode, ptitle: third.title })).json.code).toBe(0)
   })
 
   it.each([
-    [
-      'a second request for the same approval',
-      () => approval(s, { skip: 0 }),
-      true,
-      '您已提交过该项目的反查',
-    ],
-    ['an approval closed to lookups', () => approval(s, { allowed: false }), false, '该项目暂不支持人工反查'],
-  ])('refuses %s without spending, with the reason in msg', async (_case, pick, askFirst, message) => {
-    const a = pick()
-    if (askFirst) await submit(s, member, { pid: a.procode, ptitle: a.title })
-    const before = snapshot(s.db)
-    const { status, json } = await submit(s, member, { pid: a.procode, ptitle: a.title })
+    ['a second request for the same approval', true, true, '您已提交过该项目的反查，请在“我的反查”中查看'],
+    ['an approval closed to lookups', false, false, '该项目暂不支持人工反查'],
+  ])('refuses %s without spending, with the reason in msg', async (_case, allowed, askFirst, message) => {
+    const user = await newUser(slow, 2)
+    const a = approval(slow, { allowed })
+    if (askFirst) await submit(slow, user, { pid: a.procode, ptitle: a.title })
+    const before = snapshot(slow.db)
+    const { status, json } = await submit(slow, user, { pid: a.procode, ptitle: a.title })
     expect(status).toBe(200)
-    expect(json.code).toBe(0)
-    expect(String(json.msg)).toContain(message)
-    expect(snapshot(s.db)).toBe(before)
+    expect(json).toEqual({ code: 0, msg: message, message })
+    expect(snapshot(slow.db)).toBe(before)
   })
 
   it('refuses a user without lookups left', async () => {
+    const user = await newUser(s)
     const a = approval(s)
     const before = snapshot(s.db)
-    const { json } = await s.post(
-      '/api_reverseSearchPost',
-      { user_id: ORDINARY.user_id, fc: ALL_KEYS, pid: a.procode, ptitle: a.title },
-      ordinary,
-    )
+    const { json } = await submit(s, user, { pid: a.procode, ptitle: a.title })
     expect(json).toEqual({
       code: 0,
       msg: '您的人工反查次数不足，请先开通会员',
@@ -194,11 +239,12 @@ describe('manual reverse lookup', () => {
     ['an unknown approval', { pid: 'no-such-code' }, '项目不存在或已下线'],
     ['a 1 MB requirement', { tsdy: 'x'.repeat(1_000_000) }, '参数过长：特殊调研要求'],
     ['no user', { user_id: -1 }, '请先登录'],
-    ['another user', { user_id: ORDINARY.user_id }, '登录已失效，请重新登录'],
+    ['another user', { user_id: MEMBER.user_id }, '登录已失效，请重新登录'],
   ])('refuses %s with code 0 and the reason in msg', async (_case, fields, message) => {
+    const user = await newUser(s, 1)
     const a = approval(s)
     const before = snapshot(s.db)
-    const { status, json } = await submit(s, member, { pid: a.procode, ptitle: a.title, ...fields })
+    const { status, json } = await submit(s, user, { pid: a.procode, ptitle: a.title, ...fields })
     expect(status).toBe(200)
     expect(json).toEqual({ code: 0, msg: message, message })
     expect(snapshot(s.db)).toBe(before)

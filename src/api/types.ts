@@ -236,6 +236,7 @@ export interface FcResult {
 
 /** An approval as its detail shows it. */
 export interface PfDetail {
+  id?: number | string
   title?: string
   procode?: string
   industry?: string
@@ -447,4 +448,13 @@ export interface UpdateOffer {
   utype?: string
   content?: string
   download_address?: string
+}
+
+/** The reply of an export request: a one-time link to the workbook, and how many rows it holds. */
+export interface ExportTicket {
+  url: string
+  filename: string
+  rows: number
+  /** The list is longer than one export may hold. */
+  cut: boolean
 }
