@@ -100,7 +100,8 @@ describe('signing in', () => {
     const code = await askCode(page, '13500000005')
     await fill(page, 'smsVCode', code === '000000' ? '111111' : '000000')
     await visible(page).getByRole('button', { name: '登录' }).tap()
-    await page.waitForTimeout(1500)
+    // The refusal toast is the signal that the reply came; only then is "still here" worth checking.
+    await page.getByText('验证码错误', { exact: true }).waitFor()
     expect(await stackRoutes(page)).toEqual(['pages/login/login'])
     expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
   })
@@ -148,8 +149,9 @@ describe('password sign-up and reset', () => {
 
     const stale = await phone()
     await signInByPassword(stale, mob, 'abc123')
-    await stale.waitForTimeout(1500)
+    await stale.getByText('手机号或密码错误', { exact: true }).waitFor()
     expect(await stackRoutes(stale)).toEqual(['pages/login/login'])
+    expect(await stale.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
     await browser?.close()
 
     const fresh = await phone()

@@ -30,17 +30,31 @@ describe('marketing landing', () => {
     const { json } = await landing({ province: ['江苏'], city: ['杭州'], page: 1 })
     const data = json.data as { city: string[]; list: Record<string, unknown>[] }
     expect(data.city).toEqual(['江苏', '杭州市'])
+    expect(data.list.length).toBeGreaterThan(0)
     expect(data.list.every((r) => r.province === '江苏' || r.city === '杭州')).toBe(true)
   })
 
   it('narrows by a time range name sent as a list', async () => {
-    type Landing = { list: { posttime: string }[] }
+    type Landing = { list: { id: number; bid_type: string; posttime: string }[] }
     const all = (await landing({ province: ['山东'] })).json.data as Landing
-    const week = (await landing({ province: ['山东'], a_time: ['近一周'] })).json.data as Landing
-    // Dates are shown in China time; a day of margin keeps the check independent of the zone.
-    const since = new Date(Date.now() - 8 * 86400_000).toISOString().slice(0, 10)
-    expect(week.list.every((r) => r.posttime >= since)).toBe(true)
-    expect(week.list.length).toBeLessThan(all.list.length)
+    // The small seed may hold nothing of the last week: one row of the list is moved into it for this test.
+    const moved = all.list.at(-1)!
+    const [table, column] =
+      moved.bid_type === '公告' ? ['tenders', 'publish_time'] : ['approvals', 'posttime']
+    const saved = s.db.prepare(`SELECT ${column} FROM ${table} WHERE id = ?`).pluck().get(moved.id)
+    s.db
+      .prepare(`UPDATE ${table} SET ${column} = ? WHERE id = ?`)
+      .run(Math.floor(Date.now() / 1000) - 2 * 86400, moved.id)
+    try {
+      const week = (await landing({ province: ['山东'], a_time: ['近一周'] })).json.data as Landing
+      // Dates are shown in China time; a day of margin keeps the check independent of the zone.
+      const since = new Date(Date.now() - 8 * 86400_000).toISOString().slice(0, 10)
+      expect(week.list.map((r) => `${r.bid_type}${r.id}`)).toContain(`${moved.bid_type}${moved.id}`)
+      expect(week.list.every((r) => r.posttime >= since)).toBe(true)
+      expect(week.list.length).toBeLessThan(all.list.length)
+    } finally {
+      s.db.prepare(`UPDATE ${table} SET ${column} = ? WHERE id = ?`).run(saved, moved.id)
+    }
   })
 
   it.each([

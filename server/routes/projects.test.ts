@@ -70,6 +70,8 @@ describe('home and hot words', () => {
 
   it('gives the search bar its hot words as texts', async () => {
     const { json } = await s.post('/api_nzj_nzjhot')
+    expect(json.data).toEqual(ids('SELECT kname FROM hot_words ORDER BY sort, id'))
+    expect((json.data as unknown[]).length).toBeGreaterThan(0)
     expect((json.data as unknown[]).every((w) => typeof w === 'string')).toBe(true)
   })
 })
@@ -134,6 +136,7 @@ describe('list rows', () => {
     ['/api_yy', {}, '亿元专区'],
   ])('%s rows carry bid_type %s and a display date', async (url, fields, bidType) => {
     const list = rows((await s.post(url, { page: 1, ...fields })).json)
+    expect(list.length).toBeGreaterThan(0)
     expect(list.every((r) => r.bid_type === bidType && /^\d{4}-\d{2}-\d{2}$/.test(String(r.posttime)))).toBe(
       true,
     )
@@ -177,14 +180,16 @@ describe('list filters', () => {
     const start = nowSec() - 30 * 86400
     const seen = await nzj({ start_time: start, end_time: nowSec() })
     expect(seen.map((r) => r.id)).toEqual(nzjIds('posttime >= ?', start))
+    expect(seen.length).toBeGreaterThan(0)
     expect(seen.every((r) => (r.posttime as number) >= start)).toBe(true)
   })
 
-  it.each([['污水处理'], ['济南'], ['园']])(
+  it.each([['经济开发区'], ['济南'], ['园']])(
     'finds titles holding %s, however long the keyword',
     async (keyword) => {
       const seen = await nzj({ keyword })
       expect(seen.map((r) => r.id)).toEqual(nzjIds('instr(title, ?) > 0', keyword))
+      expect(seen.length).toBeGreaterThan(0)
       expect(seen.every((r) => String(r.ystitle).includes(keyword))).toBe(true)
     },
   )
@@ -374,8 +379,7 @@ describe('proposed-project detail and rights', () => {
       { area: '山东', user_id: ORDINARY.user_id, id },
       ordinary,
     )
-    expect(json).toMatchObject({ code: 0, region: false })
-    expect(String(json.message)).toContain('会员')
+    expect(json).toEqual({ code: 0, message: '您还未开通拟在建会员', region: false, wonaera: '' })
   })
 
   it('refuses a member whose items are spent, and spends nothing', async () => {
@@ -393,7 +397,12 @@ describe('proposed-project detail and rights', () => {
         { area: '北京', user_id: MEMBER.user_id, id },
         member,
       )
-      expect(json).toMatchObject({ code: 0, region: false })
+      expect(json).toEqual({
+        code: 0,
+        message: '您的拟在建查看条数已用完，请续费会员',
+        region: false,
+        wonaera: '',
+      })
       expect(
         one(
           "SELECT COUNT(*) FROM browse_records WHERE l_type = '146' AND project_id = ? AND is_paid = 1",
@@ -445,8 +454,10 @@ describe('tender detail and rights', () => {
     expect(String(data.content)).not.toBe('')
   })
 
-  it('shows everything to a member whose regions cover the province', async () => {
-    const { json } = await s.post(`/api_ztb_d/${tender('北京')}`, { user_id: MEMBER.user_id }, member)
+  it('shows everything to a member whose regions cover the province once it is unlocked', async () => {
+    const id = tender('北京')
+    await s.post('/api_ztb_lookdetails', { uarea: '北京', user_id: MEMBER.user_id, ztbid: id }, member)
+    const { json } = await s.post(`/api_ztb_d/${id}`, { user_id: MEMBER.user_id }, member)
     expect(json).toMatchObject({ code: 1, info_is_show: true })
     const data = json.data as Record<string, unknown>
     expect(data.bid_company).not.toBe('')
@@ -454,8 +465,18 @@ describe('tender detail and rights', () => {
   })
 
   it.each([
-    ['a member outside the regions', 'member', '广东', { code: 0, region: true, wonaera: '北京、山东' }],
-    ['an ordinary user', 'ordinary', '山东', { code: 0, region: false }],
+    [
+      'a member outside the regions',
+      'member',
+      '广东',
+      { code: 0, message: '您的会员地区不包含广东', region: true, wonaera: '北京、山东' },
+    ],
+    [
+      'an ordinary user',
+      'ordinary',
+      '山东',
+      { code: 0, message: '您还未开通招投标会员', region: false, wonaera: '' },
+    ],
   ])('refuses the full record to %s', async (_who, as, province, expected) => {
     const cookie = as === 'member' ? member : ordinary
     const userId = as === 'member' ? MEMBER.user_id : ORDINARY.user_id
@@ -464,8 +485,7 @@ describe('tender detail and rights', () => {
       { uarea: province, user_id: userId, ztbid: tender(province) },
       cookie,
     )
-    expect(json).toMatchObject(expected)
-    expect(json.msg).not.toBe('successful')
+    expect(json).toEqual(expected)
   })
 
   it('grants the full record inside the regions', async () => {
@@ -490,12 +510,14 @@ describe('zone detail', () => {
     expect(data.title).toBeTruthy()
     expect(data.price).toMatch(/亿元$/)
     expect(data).not.toHaveProperty('content')
+    // The field type is reserved to enterprise members, as the screen's tag says.
+    expect(data).not.toHaveProperty('lylx')
     expect(JSON.stringify(json)).not.toMatch(PHONE)
   })
 
   it('does not open a proposed project through the zone door', async () => {
     const id = one("SELECT id FROM projects WHERE kind = 'nzj' LIMIT 1")
-    expect((await s.post(`/api_yy_d/${id}`)).json.code).toBe(0)
+    expect((await s.post(`/api_yy_d/${id}`)).json).toEqual({ code: 0, message: '项目不存在或已下线' })
   })
 })
 
@@ -589,7 +611,7 @@ describe('bad input', () => {
   it('refuses an unlock of an unknown project without spending', async () => {
     const before = snapshot(s.db)
     const reply = await s.post('/api_nzj_detailInfo', { user_id: MEMBER.user_id, id: 999999 }, member)
-    expect(reply.json.code).toBe(0)
+    expect(reply.json).toEqual({ code: 0, message: '项目不存在或已下线' })
     expect(snapshot(s.db)).toBe(before)
   })
 })

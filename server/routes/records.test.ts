@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { leadService, MEMBER, ORDINARY, snapshot, type Json, type LeadService } from '../testing/lead-fixture.js'
+import {
+  leadService,
+  MEMBER,
+  ORDINARY,
+  snapshot,
+  type Json,
+  type LeadService,
+} from '../testing/lead-fixture.js'
 
 let s: LeadService
 let member: string
@@ -67,6 +74,7 @@ describe('paid browsing records', () => {
     expect(oneDay.total).toBeLessThan(all.total)
     const word = String(all.data[0].project).slice(0, 4)
     const found = page((await browse({ keyword: word })).json)
+    expect(found.data.map((r) => r.project_id)).toContain(all.data[0].project_id)
     expect(found.data.every((r) => String(r.project).includes(word))).toBe(true)
     expect(page((await browse({ keyword: '%不存在_' })).json)).toMatchObject({
       total: 0,
@@ -111,6 +119,14 @@ describe('followed projects', () => {
 
   it('narrows by type', async () => {
     const p = page((await collect({ type: '招标公告' })).json)
+    const expected = s.db
+      .prepare(
+        "SELECT project_id FROM follows WHERE user_id = 2 AND l_type = '154' ORDER BY addtime DESC, id DESC",
+      )
+      .pluck()
+      .all()
+    expect(expected.length).toBeGreaterThan(0)
+    expect(p.data.map((r) => r.project_id)).toEqual(expected.slice(0, 10))
     expect(p.data.every((r) => r.l_type === 154)).toBe(true)
   })
 })

@@ -31,7 +31,10 @@ describe('update offers', () => {
 
   it.each(['1.1.0', '1.10.0', '2'])('offers nothing to version %s, which is not older', async (version) => {
     switchOn()
-    expect((await service.post('/api_version', { version, source: 1 })).json.code).toBe(0)
+    expect((await service.post('/api_version', { version, source: 1 })).json).toEqual({
+      code: 0,
+      message: '当前已经是最新版本',
+    })
   })
 
   it('picks the newest switched-on offer', async () => {
@@ -48,13 +51,13 @@ describe('update offers', () => {
     })
   })
 
-  it.each([{}, { version: 'latest' }, { version: ['1.0.0'] }])(
-    'refuses a malformed request %o',
-    async (fields) => {
-      const reply = await service.post('/api_version', fields)
-      expect(reply.status).toBe(200)
-      expect(reply.json.code).toBe(0)
-      expect(reply.json.message).toMatch(/版本号/)
-    },
-  )
+  it.each([
+    [{}, '缺少参数：版本号'],
+    [{ version: 'latest' }, '参数格式错误：版本号'],
+    [{ version: ['1.0.0'] }, '参数格式错误：版本号'],
+  ])('refuses a malformed request %o', async (fields, message) => {
+    const reply = await service.post('/api_version', fields)
+    expect(reply.status).toBe(200)
+    expect(reply.json).toEqual({ code: 0, message })
+  })
 })

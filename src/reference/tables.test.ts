@@ -60,6 +60,14 @@ describe('areaTable', () => {
     })
   })
 
+  it('names no city or district twice within a province', () => {
+    for (const province of areaTable) {
+      const cities = names(province.child).slice(1)
+      expect(cities.length, province.name).toBeGreaterThan(0)
+      expect(new Set(cities).size, province.name).toBe(cities.length)
+    }
+  })
+
   it('keeps odd and shared names exactly as the service knows them', () => {
     const cities = (province: string) => names(areaTable.find((node) => node.name === province)?.child)
     expect(cities('青海')).toContain('琼海南藏族海')

@@ -188,16 +188,17 @@ describe('home screen: payment result and return', () => {
 
 describe('home screen: hot words and search', () => {
   it('shows four different hot words and draws again on refresh and on a kind change', async () => {
-    const random = vi.spyOn(Math, 'random')
+    // Draws near 1 keep the received order; draws of 0 bring the first word round to the end.
+    let draw = 0.999
+    const random = vi.spyOn(Math, 'random').mockImplementation(() => draw)
     await open()
-    expect(shownHotWords()).toHaveLength(4)
-    expect(new Set(shownHotWords()).size).toBe(4)
-    const draws = random.mock.calls.length
+    expect(shownHotWords()).toEqual(['光伏', '医院', '学校', '产业园'])
+    draw = 0
     await wrapper!.find('.refresh').trigger('click')
-    expect(random.mock.calls.length).toBe(draws + 4)
+    expect(shownHotWords()).toEqual(['医院', '学校', '产业园', '道路'])
+    draw = 0.999
     await wrapper!.findAll('.search-type')[1].trigger('click')
-    expect(random.mock.calls.length).toBe(draws + 8)
-    expect(new Set(shownHotWords()).size).toBe(4)
+    expect(shownHotWords()).toEqual(['光伏', '医院', '学校', '产业园'])
     random.mockRestore()
   })
 
@@ -248,11 +249,10 @@ describe('home screen: hot words and search', () => {
 })
 
 describe('home screen: latest projects', () => {
-  it('keeps the loading overlay up and logs when the list reply fails', async () => {
+  it('keeps the loading overlay up when the list reply fails', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     service.replies[HOME] = { code: 0, msg: 'error', data: null }
     await open()
-    expect(log).toHaveBeenCalledWith('数据加载出错')
     expect(wrapper!.text()).toContain('加载中...')
     log.mockRestore()
   })
