@@ -1,10 +1,12 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
+import http from 'node:http'
 import path from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
+import type { Socket } from 'node:net'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import cookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
-import type { DB } from './db/database.js'
+import { isBusy, type DB } from './db/database.js'
 import type { Settings } from './settings.js'
 import { BadInput, parseForm } from './routes/fields.js'
 import { SESSION_COOKIE, sessionUserId } from './domain/sessions.js'
@@ -14,6 +16,7 @@ import usersRoutes from './routes/users.js'
 import payRoutes from './routes/pay.js'
 import versionRoutes from './routes/version.js'
 import marketingRoutes from './routes/marketing.js'
+import staffRoutes from './staff/routes.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -31,19 +34,44 @@ declare module 'fastify' {
 export { SESSION_COOKIE }
 const MAX_BODY = 1024 * 1024
 
+const BUSY = '服务繁忙，请稍后再试'
+const BAD_REQUEST = '请求格式错误'
+
 /** The session secret: the setting, else one generated once and kept in the database. */
 function resolveSecret(db: DB, configured: string): string {
   if (configured) return configured
-  const stored = db.prepare("SELECT value FROM service_settings WHERE key = 'session_secret'").pluck().get()
-  if (typeof stored === 'string') return stored
-  const secret = crypto.randomBytes(32).toString('hex')
-  db.prepare("INSERT INTO service_settings (key, value) VALUES ('session_secret', ?)").run(secret)
-  return secret
+  // Workers starting together may race here: the first one's secret is the one every worker uses.
+  db.prepare("INSERT OR IGNORE INTO service_settings (key, value) VALUES ('session_secret', ?)").run(
+    crypto.randomBytes(32).toString('hex'),
+  )
+  return db.prepare("SELECT value FROM service_settings WHERE key = 'session_secret'").pluck().get() as string
+}
+
+/** The envelope, written straight to the socket, for requests Node rejects before they reach any route. */
+function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const status =
+    error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
+  const body = JSON.stringify({ code: 0, message: status === 408 ? '请求超时' : BAD_REQUEST })
+  if (socket.writable)
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  socket.destroy(error)
 }
 
 /** Builds the service over an open, migrated database. Tests call it with a fresh temporary database. */
 export async function buildService(db: DB, settings: Settings): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: MAX_BODY })
+  const app = Fastify({
+    logger: false,
+    bodyLimit: MAX_BODY,
+    // A malformed address or an over-long path parameter, found while routing: the envelope, not Fastify's own.
+    frameworkErrors: (error: FastifyError, _request, reply) => {
+      void (reply as FastifyReply).code(error.statusCode ?? 400).send({ code: 0, message: BAD_REQUEST })
+    },
+    clientErrorHandler: answerClientError,
+  })
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('secret', resolveSecret(db, settings.sessionSecret))
@@ -71,12 +99,14 @@ export async function buildService(db: DB, settings: Settings): Promise<FastifyI
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof BadInput) return reply.code(200).send({ code: 0, message: error.message })
+    // Another program holds the database lock: say so at once instead of queueing every request behind it.
+    if (isBusy(error)) return reply.code(503).send({ code: 0, message: BUSY })
     const status = (error as { statusCode?: number }).statusCode ?? 500
     if (status === 413) return reply.code(413).send({ code: 0, message: '请求内容过大' })
-    if (status >= 400 && status < 500) return reply.code(status).send({ code: 0, message: '请求格式错误' })
+    if (status >= 400 && status < 500) return reply.code(status).send({ code: 0, message: BAD_REQUEST })
     request.log.error(error)
     console.error(error)
-    return reply.code(500).send({ code: 0, message: '服务繁忙，请稍后再试' })
+    return reply.code(500).send({ code: 0, message: BUSY })
   })
 
   await app.register(projectsRoutes)
@@ -85,6 +115,7 @@ export async function buildService(db: DB, settings: Settings): Promise<FastifyI
   await app.register(payRoutes)
   await app.register(versionRoutes)
   await app.register(marketingRoutes)
+  if (settings.staffConsole) await app.register(staffRoutes)
 
   serveApp(app, settings.distDir)
   return app
@@ -95,7 +126,7 @@ function serveApp(app: FastifyInstance, distDir: string): void {
   const root = path.resolve(distDir)
   const indexFile = path.join(root, 'index.html')
   if (fs.existsSync(root)) app.register(fastifyStatic, { root, wildcard: true, index: false })
-  const sendApp = async (_request: unknown, reply: import('fastify').FastifyReply) => {
+  const sendApp = async (_request: unknown, reply: FastifyReply) => {
     if (!fs.existsSync(indexFile))
       return reply.code(404).type('text/plain').send('The app is not built: run npm run build.')
     return reply.type('text/html').send(fs.createReadStream(indexFile))

@@ -1,26 +1,121 @@
-import { readSettings } from './settings.js'
-import { openDatabase } from './db/database.js'
+import cluster, { type Worker } from 'node:cluster'
+import { readSettings, isLoopback, type Settings } from './settings.js'
+import { DatabaseUnusable, openCheckedDatabase, openDatabase, type DB } from './db/database.js'
 import { demoAccounts, isEmpty, seed } from './db/seed.js'
 import { buildService } from './app.js'
 
-const settings = readSettings()
-const db = openDatabase(settings.dbPath)
-if (isEmpty(db)) {
-  console.log(`Seeding ${settings.dbPath} (scale ${settings.seedScale}) ...`)
-  seed(db, { scale: settings.seedScale, now: new Date() })
+/** A start-up failure: one sentence for the operator, then exit 1, no stack trace. */
+function fail(message: string): never {
+  console.error(message)
+  process.exit(1)
 }
-const app = await buildService(db, settings)
-const address = await app.listen({ port: settings.port, host: settings.host })
-console.log(`Corvella is running at ${address.replace('[::1]', 'localhost')}`)
-console.log('Demo accounts (password or SMS code from the outbox):')
-for (const account of demoAccounts)
-  console.log(`  ${account.user_mob} / ${account.password}  ${account.about}`)
-if (settings.smsOutbox) console.log(`SMS outbox: ${address}/dev/outbox?user_mob=<number>`)
 
-const close = () =>
-  app
-    .close()
-    .then(() => db.close())
-    .then(() => process.exit(0))
-process.on('SIGINT', close)
-process.on('SIGTERM', close)
+/** Opens and checks the database, seeding it on the first start. */
+function prepareDatabase(settings: Settings): DB {
+  let db: DB
+  try {
+    db = openCheckedDatabase(settings.dbPath)
+  } catch (error) {
+    if (error instanceof DatabaseUnusable) fail(error.message)
+    throw error
+  }
+  if (isEmpty(db)) {
+    console.log(`Seeding ${settings.dbPath} (scale ${settings.seedScale}) ...`)
+    seed(db, { scale: settings.seedScale, now: new Date() })
+  }
+  return db
+}
+
+/** Starts the service in this process; resolves with the address it listens on. */
+async function serve(settings: Settings, db: DB): Promise<string> {
+  const app = await buildService(db, settings)
+  let address: string
+  try {
+    address = await app.listen({ port: settings.port, host: settings.host })
+  } catch (error) {
+    const { code, message } = error as { code?: string; message?: string }
+    fail(
+      `Cannot listen on ${settings.host}:${settings.port}: ${code === 'EADDRINUSE' ? 'the port is in use' : message}.`,
+    )
+  }
+  const close = () =>
+    app
+      .close()
+      .then(() => db.close())
+      .then(() => process.exit(0))
+  process.on('SIGINT', close)
+  process.on('SIGTERM', close)
+  return address.replace('[::1]', 'localhost')
+}
+
+function printBanner(settings: Settings, address: string): void {
+  const workers = settings.workers > 1 ? ` with ${settings.workers} worker processes` : ''
+  console.log(`Corvella is running at ${address}${workers}`)
+  console.log('Demo accounts (password or SMS code from the outbox):')
+  for (const account of demoAccounts)
+    console.log(`  ${account.user_mob} / ${account.password}  ${account.about}`)
+  if (!settings.smsOutbox) return
+  if (isLoopback(settings.host)) console.log(`SMS outbox: ${address}/dev/outbox?user_mob=<number>`)
+  else
+    console.log(
+      `The SMS outbox and wake-up links are off: HOST ${settings.host} is not a loopback address (codes are still printed here).`,
+    )
+}
+
+/**
+ * The primary of a cluster: checks and seeds the database once, then runs the workers that answer. Everything
+ * they share (sessions, limits, rights, lookups) lives in the database; a worker that dies is replaced.
+ */
+function runCluster(settings: Settings): void {
+  prepareDatabase(settings).close()
+  let stopping = false
+  let listening = 0
+  const everListened = new WeakSet<Worker>()
+
+  const start = () => {
+    const worker = cluster.fork()
+    worker.on('listening', ({ address, port }) => {
+      everListened.add(worker)
+      if (++listening === settings.workers) {
+        const host = address.includes(':') ? `[${address}]` : address
+        printBanner(settings, `http://${host}:${port}`.replace('[::1]', 'localhost'))
+      }
+    })
+    worker.on('exit', (code, signal) => {
+      if (stopping) return
+      // A worker that never listened would fail again the same way: stop instead of restarting it forever.
+      if (!everListened.has(worker)) fail(`A worker process could not start (exit ${code ?? signal}).`)
+      console.error(`Worker ${worker.process.pid} ended (${signal ?? code}); starting another.`)
+      start()
+    })
+  }
+  for (let i = 0; i < settings.workers; i++) start()
+
+  const stop = () => {
+    stopping = true
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM')
+    const check = setInterval(() => {
+      if (Object.keys(cluster.workers ?? {}).length === 0) {
+        clearInterval(check)
+        process.exit(0)
+      }
+    }, 50)
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}
+
+/** A worker of the cluster: its own connection to the checked database, its own Fastify instance. */
+async function runWorker(settings: Settings): Promise<void> {
+  await serve(settings, openDatabase(settings.dbPath))
+}
+
+let settings: Settings
+try {
+  settings = readSettings()
+} catch (error) {
+  fail(`Cannot start: ${(error as Error).message}.`)
+}
+if (cluster.isWorker) await runWorker(settings)
+else if (settings.workers > 1) runCluster(settings)
+else printBanner(settings, await serve(settings, prepareDatabase(settings)))

@@ -1,3 +1,5 @@
+import os from 'node:os'
+
 /** Service settings, read once from the environment. */
 export interface Settings {
   port: number
@@ -11,10 +13,35 @@ export interface Settings {
   sessionSecret: string
   /** Folder of the built app served from the same origin. */
   distDir: string
+  /** Worker processes sharing the port and the database; 1 runs the service in this process. */
+  workers: number
+  /** Creates the first staff admin when none exists; empty creates nobody. */
+  staffAdminPassword: string
+  /** The simulated staff finish manual reverse lookups after fcDelaySeconds; off, they wait for the console. */
+  simulatedStaff: boolean
+  /** The staff console at /staff and its operations. */
+  staffConsole: boolean
 }
 
 const flag = (value: string | undefined, fallback: boolean) =>
   value === undefined ? fallback : value === '1'
+
+/** WORKERS: a count, or "auto" for one per core. */
+function workerCount(value: string | undefined): number {
+  if (value === undefined || value === '') return 1
+  if (value === 'auto') return os.availableParallelism()
+  const count = Number(value)
+  if (!Number.isInteger(count) || count < 1)
+    throw new Error(`WORKERS must be a whole number or auto, not ${value}`)
+  return count
+}
+
+/** STAFF_ADMIN_PASSWORD: unset, or long enough to stand up to guessing. */
+function staffPassword(value: string | undefined): string {
+  if (!value) return ''
+  if (value.length < 10) throw new Error('STAFF_ADMIN_PASSWORD must be at least 10 characters long')
+  return value
+}
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
@@ -27,5 +54,25 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     fcDelaySeconds: Number(env.FC_DELAY_SECONDS ?? 60),
     sessionSecret: env.SESSION_SECRET ?? '',
     distDir: env.DIST_DIR ?? 'dist',
+    workers: workerCount(env.WORKERS),
+    staffAdminPassword: staffPassword(env.STAFF_ADMIN_PASSWORD),
+    simulatedStaff: flag(env.SIMULATED_STAFF, true),
+    // Staff see users' numbers and findings, so the console opens to the network only when asked to.
+    staffConsole: flag(env.STAFF_CONSOLE, isLoopback(env.HOST ?? '127.0.0.1')),
   }
+}
+
+/** True when the address only this machine can reach: 127.0.0.0/8, ::1 or localhost. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false
+  const plain = address.replace(/^::ffff:/i, '').replace(/^\[(.*)\]$/, '$1')
+  return plain === 'localhost' || plain === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(plain)
+}
+
+/**
+ * The development endpoints (outbox, wake-up links) hand out sign-in secrets, so they exist only with the outbox
+ * on and the service listening on loopback, whatever the setting says.
+ */
+export function devEndpointsOn(settings: Settings): boolean {
+  return settings.smsOutbox && isLoopback(settings.host)
 }

@@ -1,6 +1,6 @@
 import type { DB } from './database.js'
 import type { Random } from './random.js'
-import { hashPassword } from '../domain/passwords.js'
+import { hashPasswordNow } from '../domain/passwords.js'
 import { grantLookups, grantMembership } from '../domain/memberships.js'
 import { orderNumber } from '../domain/payments.js'
 import { nzjItems, quotePurchase, ZTB_DAILY_PER_PROVINCE } from '../domain/pricing.js'
@@ -21,7 +21,7 @@ export function seedAccounts(db: DB, rng: Random, now: Date): void {
        source, created)
      VALUES (@user_id, @user_mob, @hash, @salt, @user_name, @nick_name, @position, @user_company, 'APP', @created)`,
   )
-  const ordinary = hashPassword(DEMO_PASSWORD, salt())
+  const ordinary = hashPasswordNow(DEMO_PASSWORD, salt())
   insertUser.run({
     user_id: ORDINARY_USER_ID,
     user_mob: '13800000001',
@@ -32,7 +32,7 @@ export function seedAccounts(db: DB, rng: Random, now: Date): void {
     user_company: '',
     created: nowSec - 200 * DAY,
   })
-  const member = hashPassword(DEMO_PASSWORD, salt())
+  const member = hashPasswordNow(DEMO_PASSWORD, salt())
   insertUser.run({
     user_id: MEMBER_USER_ID,
     user_mob: '13800000002',

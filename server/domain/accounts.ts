@@ -1,7 +1,7 @@
-import type { DB } from '../db/database.js'
+import { transaction, type DB } from '../db/database.js'
 import { activeMembership, everHadMembership, lookupsLeft } from './memberships.js'
 import { formatDate } from './format.js'
-import { hashPassword } from './passwords.js'
+import type { PasswordHash } from './passwords.js'
 
 /** The user record every sign-in answers with, and the user centre's `list`. */
 export interface UserInfo {
@@ -80,7 +80,8 @@ export function passwordOf(db: DB, userId: number): { hash: string; salt: string
 export interface NewUser {
   mob: string
   nowSec: number
-  password?: string
+  /** Hashed before the transaction that creates the account, so no write waits on hashing. */
+  password?: PasswordHash
   source?: string
   channel?: string
   oaid?: string
@@ -91,7 +92,7 @@ export function createUser(
   db: DB,
   { mob, nowSec, password, source = '', channel = '', oaid = '' }: NewUser,
 ): number {
-  const secret = password ? hashPassword(password) : { hash: '', salt: '' }
+  const secret = password ?? { hash: '', salt: '' }
   const id = db
     .prepare(
       `INSERT INTO users (user_mob, password_hash, password_salt, source, channel, oaid, created)
@@ -101,9 +102,8 @@ export function createUser(
   return Number(id)
 }
 
-/** Sets a new password on an account. */
-export function setPassword(db: DB, userId: number, password: string): void {
-  const { hash, salt } = hashPassword(password)
+/** Sets a new (already hashed) password on an account. */
+export function setPassword(db: DB, userId: number, { hash, salt }: PasswordHash): void {
   db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE user_id = ?').run(
     hash,
     salt,
@@ -127,7 +127,7 @@ export function salesLink(db: DB, linkId: number): SalesLink | null {
 
 /** Creates a fresh guest account for someone who followed a sales link; guests have no number and no password. */
 export function createGuest(db: DB, linkId: number, nowSec: number): number {
-  return db.transaction(() => {
+  return transaction(db, () => {
     const id = Number(
       db
         .prepare('INSERT INTO users (is_guest, sales_link_id, source, created) VALUES (1, ?, ?, ?)')
@@ -135,7 +135,7 @@ export function createGuest(db: DB, linkId: number, nowSec: number): number {
     )
     db.prepare('UPDATE users SET youke_name = ? WHERE user_id = ?').run(`游客${100000 + id}`, id)
     return id
-  })()
+  })
 }
 
 /** Changes the three details the user edits on the profile screen. */

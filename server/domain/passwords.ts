@@ -1,25 +1,45 @@
 import crypto from 'node:crypto'
+import { promisify } from 'node:util'
 
 const KEY_LENGTH = 64
+const scrypt = promisify(crypto.scrypt) as (
+  password: string,
+  salt: Buffer | string,
+  length: number,
+) => Promise<Buffer>
 
-/** Hashes a password with scrypt; the salt is random unless given (the seed gives one to stay deterministic). */
-export function hashPassword(
+export interface PasswordHash {
+  hash: string
+  salt: string
+}
+
+/**
+ * Hashes a password with scrypt off the event loop, so sign-ins never hold up other requests. The salt is random
+ * unless given.
+ */
+export async function hashPassword(
   password: string,
   salt: Buffer = crypto.randomBytes(16),
-): { hash: string; salt: string } {
+): Promise<PasswordHash> {
+  const hash = await scrypt(password.normalize('NFC'), salt, KEY_LENGTH)
+  return { hash: hash.toString('hex'), salt: salt.toString('hex') }
+}
+
+/** The same hash at once; only for the seed, which runs before the service answers anyone. */
+export function hashPasswordNow(password: string, salt: Buffer): PasswordHash {
   const hash = crypto.scryptSync(password.normalize('NFC'), salt, KEY_LENGTH)
   return { hash: hash.toString('hex'), salt: salt.toString('hex') }
 }
 
 /** True when the password matches the stored hash; compares in constant time. */
-export function verifyPassword(password: string, hash: string, salt: string): boolean {
+export async function verifyPassword(password: string, hash: string, salt: string): Promise<boolean> {
   if (!hash || !salt) {
     // Still spend the hashing time, so an account without a password does not answer faster.
-    crypto.scryptSync(password, 'no-password', KEY_LENGTH)
+    await scrypt(password, 'no-password', KEY_LENGTH)
     return false
   }
   const expected = Buffer.from(hash, 'hex')
-  const actual = crypto.scryptSync(password.normalize('NFC'), Buffer.from(salt, 'hex'), KEY_LENGTH)
+  const actual = await scrypt(password.normalize('NFC'), Buffer.from(salt, 'hex'), KEY_LENGTH)
   return expected.length === actual.length && crypto.timingSafeEqual(expected, actual)
 }
 

@@ -34,7 +34,7 @@ export function signPaymentOrder(secret: string, order: Unsigned): string {
   return crypto.createHmac('sha256', secret).update(fields).digest('hex').toUpperCase()
 }
 
-interface OrderRow {
+export interface OrderRow {
   order_id: number
   orderno: string
   user_id: number
@@ -79,7 +79,24 @@ function issuePaymentOrder(db: DB, secret: string, order: OrderRow, nowSec: numb
   return { ...unsigned, sign: signPaymentOrder(secret, unsigned) }
 }
 
-/** Creates an unpaid order for a priced purchase and its payment order. */
+/** The payment order last handed out for an order, rebuilt from what was stored with it. */
+function storedPaymentOrder(secret: string, order: OrderRow): PaymentOrder {
+  const unsigned: Unsigned = {
+    appid: PAY_APPID,
+    partnerid: PAY_PARTNER,
+    prepayid: order.prepay_id ?? '',
+    package: PAY_PACKAGE,
+    noncestr: order.pay_nonce,
+    timestamp: String(order.pay_timestamp),
+    total_fee: order.order_money * 100,
+  }
+  return { ...unsigned, sign: signPaymentOrder(secret, unsigned) }
+}
+
+/**
+ * Creates an unpaid order for a priced purchase and its payment order. The user's open unpaid order with the
+ * very same contents is reused, payment order and all, so tapping pay again makes no second order.
+ */
 export function createOrder(
   db: DB,
   secret: string,
@@ -87,31 +104,43 @@ export function createOrder(
   quote: Quote,
   nowSec: number,
 ): { orderId: number; payment: PaymentOrder } {
+  const contents = {
+    user_id: userId,
+    ztb_index: quote.ztb?.index ?? NO_PACKAGE,
+    nzj_index: quote.nzj?.index ?? NO_PACKAGE,
+    rgfc_index: quote.rgfc?.index ?? NO_PACKAGE,
+    ztb_area: JSON.stringify(quote.ztb?.provinces ?? []),
+    nzj_area: JSON.stringify(quote.nzj?.provinces ?? []),
+    ztb_area_count: quote.ztb?.count ?? 0,
+    nzj_area_count: quote.nzj?.count ?? 0,
+    ztb_days: quote.ztb?.days ?? 0,
+    nzj_days: quote.nzj?.days ?? 0,
+    nzj_items: quote.nzj?.items ?? 0,
+    people_fc: quote.rgfc?.lookups ?? 0,
+    order_money: quote.total,
+  }
+  const columns = Object.keys(contents)
   return transaction(db, () => {
+    const open = db
+      .prepare(
+        `SELECT * FROM orders WHERE order_status = 1 AND ${columns.map((c) => `${c} = @${c}`).join(' AND ')}
+         ORDER BY order_id DESC LIMIT 1`,
+      )
+      .get(contents) as OrderRow | undefined
+    if (open)
+      return {
+        orderId: open.order_id,
+        payment: open.prepay_id
+          ? storedPaymentOrder(secret, open)
+          : issuePaymentOrder(db, secret, open, nowSec),
+      }
     const orderId = Number(
       db
         .prepare(
-          `INSERT INTO orders (orderno, user_id, ztb_index, nzj_index, rgfc_index, ztb_area, nzj_area, ztb_area_count,
-             nzj_area_count, ztb_days, nzj_days, nzj_items, people_fc, order_money, addtime)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO orders (orderno, addtime, ${columns.join(', ')})
+           VALUES (@orderno, @addtime, ${columns.map((c) => `@${c}`).join(', ')})`,
         )
-        .run(
-          `pending-${crypto.randomUUID()}`,
-          userId,
-          quote.ztb?.index ?? NO_PACKAGE,
-          quote.nzj?.index ?? NO_PACKAGE,
-          quote.rgfc?.index ?? NO_PACKAGE,
-          JSON.stringify(quote.ztb?.provinces ?? []),
-          JSON.stringify(quote.nzj?.provinces ?? []),
-          quote.ztb?.count ?? 0,
-          quote.nzj?.count ?? 0,
-          quote.ztb?.days ?? 0,
-          quote.nzj?.days ?? 0,
-          quote.nzj?.items ?? 0,
-          quote.rgfc?.lookups ?? 0,
-          quote.total,
-          nowSec,
-        ).lastInsertRowid,
+        .run({ ...contents, orderno: `pending-${crypto.randomUUID()}`, addtime: nowSec }).lastInsertRowid,
     )
     db.prepare('UPDATE orders SET orderno = ? WHERE order_id = ?').run(orderNumber(orderId, nowSec), orderId)
     return { orderId, payment: issuePaymentOrder(db, secret, orderById(db, orderId)!, nowSec) }
@@ -181,17 +210,7 @@ export function confirmPayment(
   return transaction(db, () => {
     const order = db.prepare('SELECT * FROM orders WHERE prepay_id = ?').get(prepayId) as OrderRow | undefined
     if (!order) return { ok: false, message: '支付订单不存在' }
-    const expected = Buffer.from(
-      signPaymentOrder(secret, {
-        appid: PAY_APPID,
-        partnerid: PAY_PARTNER,
-        prepayid: prepayId,
-        package: PAY_PACKAGE,
-        noncestr: order.pay_nonce,
-        timestamp: String(order.pay_timestamp),
-        total_fee: order.order_money * 100,
-      }),
-    )
+    const expected = Buffer.from(storedPaymentOrder(secret, order).sign)
     const given = Buffer.from(sign)
     if (expected.length !== given.length || !crypto.timingSafeEqual(expected, given))
       return { ok: false, message: '支付签名无效' }
@@ -217,7 +236,7 @@ export function orderPaid(db: DB, userId: number, ref: string): boolean | null {
 const areaText = (json: string) => (JSON.parse(json) as string[]).join(' ')
 
 /** An order as the order screens read it. */
-function orderRecord(order: OrderRow) {
+export function orderRecord(order: OrderRow) {
   const order_data = {
     nzj: order.nzj_days > 0 ? 1 : 0,
     times: order.nzj_days,

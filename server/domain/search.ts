@@ -19,8 +19,11 @@ const COMMON = 2000
 export function titleCondition(
   db: DB,
   source: TitleSource,
-  keyword: string,
+  typed: string,
 ): { sql: string; params: unknown[] } {
+  // A control character (a NUL ends the query text early) may still sit in a keyword stored before it was refused.
+  const keyword = typed.replace(/\p{Cc}+/gu, ' ').trim()
+  if (!keyword) return { sql: '0', params: [] }
   const like = { sql: `${source.table}.title LIKE ? ESCAPE '\\'`, params: [`%${escapeLike(keyword)}%`] }
   if ([...keyword].length < TRIGRAM) return like
   // A quoted FTS5 string is one phrase: every quote inside is doubled, nothing else is special.

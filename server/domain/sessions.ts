@@ -1,5 +1,4 @@
 import crypto from 'node:crypto'
-import type { FastifyReply } from 'fastify'
 import type { DB } from '../db/database.js'
 
 export const SESSION_COOKIE = 'corvella_sid'
@@ -26,14 +25,8 @@ export function sessionUserId(
   return typeof userId === 'number' ? userId : null
 }
 
-/** Opens a session for the user and sets its cookie on the reply (HttpOnly, SameSite=Lax). */
-export function startSession(
-  db: DB,
-  secret: string,
-  reply: FastifyReply,
-  userId: number,
-  nowSec = nowSeconds(),
-): void {
+/** Opens a session for the user; gives the token its cookie carries. */
+export function startSession(db: DB, secret: string, userId: number, nowSec = nowSeconds()): string {
   const token = crypto.randomBytes(32).toString('base64url')
   db.prepare('DELETE FROM sessions WHERE expires <= ?').run(nowSec)
   db.prepare('INSERT INTO sessions (token_hash, user_id, created, expires) VALUES (?, ?, ?, ?)').run(
@@ -42,7 +35,7 @@ export function startSession(
     nowSec,
     nowSec + SESSION_TTL,
   )
-  reply.setCookie(SESSION_COOKIE, token, { httpOnly: true, sameSite: 'lax', path: '/', maxAge: SESSION_TTL })
+  return token
 }
 
 /** Forgets the session of this cookie, if any; the cookie itself is left to the caller. */
@@ -51,8 +44,7 @@ export function forgetSession(db: DB, secret: string, cookie: string | undefined
     db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(secret, cookie))
 }
 
-/** Ends the session of this cookie, if any, and clears the cookie. */
-export function endSession(db: DB, secret: string, reply: FastifyReply, cookie: string | undefined): void {
-  forgetSession(db, secret, cookie)
-  reply.clearCookie(SESSION_COOKIE, { path: '/' })
+/** Ends every session of the user, on every device: a new password locks out whoever knew the old one. */
+export function endSessionsOf(db: DB, userId: number): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
 }

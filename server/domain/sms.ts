@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { DB } from '../db/database.js'
+import { transaction, type DB } from '../db/database.js'
 
 /** One code per number per minute. */
 export const RESEND_AFTER = 60
@@ -31,12 +31,13 @@ export function sendCode(
   { outbox, nowSec, log = console.log }: SendOptions,
 ): Outcome {
   if (!outbox) return { ok: false, message: NO_GATEWAY }
-  const last = db.prepare('SELECT MAX(sent_at) FROM sms_codes WHERE user_mob = ?').pluck().get(mob) as
-    number | null
-  if (last !== null && nowSec - last < RESEND_AFTER) return { ok: false, message: TOO_OFTEN }
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
   const text = `【Corvella】您的验证码是${code}，${CODE_TTL / 60}分钟内有效，请勿泄露给他人。`
-  db.transaction(() => {
+  // The minute is checked inside the write, so two requests at once (in two workers) send one code.
+  const sent = transaction(db, () => {
+    const last = db.prepare('SELECT MAX(sent_at) FROM sms_codes WHERE user_mob = ?').pluck().get(mob) as
+      number | null
+    if (last !== null && nowSec - last < RESEND_AFTER) return false
     db.prepare('INSERT INTO sms_codes (user_mob, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?)').run(
       mob,
       codeHash(secret, mob, code).toString('hex'),
@@ -49,9 +50,29 @@ export function sendCode(
       text,
       nowSec,
     )
-  })()
+    return true
+  })
+  if (!sent) return { ok: false, message: TOO_OFTEN }
   log(`[sms outbox] ${mob}: ${text}`)
   return { ok: true }
+}
+
+const latestCode = (db: DB, mob: string) =>
+  db
+    .prepare(
+      'SELECT sms_id, code_hash, expires_at, wrong_tries, used FROM sms_codes WHERE user_mob = ? ORDER BY sms_id DESC LIMIT 1',
+    )
+    .get(mob) as CodeRow | undefined
+
+function codeState(row: CodeRow | undefined, nowSec: number): Outcome {
+  if (!row || row.used || row.expires_at <= nowSec) return { ok: false, message: '验证码已失效，请重新获取' }
+  if (row.wrong_tries >= MAX_WRONG_TRIES) return { ok: false, message: '验证码错误次数过多，请重新获取' }
+  return { ok: true }
+}
+
+/** Whether the number has a code that may still be tried, without trying it. */
+export function liveCode(db: DB, mob: string, nowSec: number): Outcome {
+  return codeState(latestCode(db, mob), nowSec)
 }
 
 interface CodeRow {
@@ -68,13 +89,9 @@ interface CodeRow {
  * while a sign-in that fails later gives the code back.
  */
 export function checkCode(db: DB, secret: string, mob: string, code: string, nowSec: number): Outcome {
-  const row = db
-    .prepare(
-      'SELECT sms_id, code_hash, expires_at, wrong_tries, used FROM sms_codes WHERE user_mob = ? ORDER BY sms_id DESC LIMIT 1',
-    )
-    .get(mob) as CodeRow | undefined
-  if (!row || row.used || row.expires_at <= nowSec) return { ok: false, message: '验证码已失效，请重新获取' }
-  if (row.wrong_tries >= MAX_WRONG_TRIES) return { ok: false, message: '验证码错误次数过多，请重新获取' }
+  const row = latestCode(db, mob)
+  const live = codeState(row, nowSec)
+  if (!live.ok || !row) return live
   const expected = Buffer.from(row.code_hash, 'hex')
   const given = codeHash(secret, mob, code)
   if (!crypto.timingSafeEqual(expected, given)) {
@@ -93,12 +110,11 @@ export interface OutboxEntry {
   sent_at: number
 }
 
-/** The outbox, newest first; all numbers when none is given. */
+/** The outbox of one number, newest first. */
 export function outboxEntries(db: DB, mob: string): OutboxEntry[] {
-  const sql = 'SELECT user_mob, code, text, sent_at FROM sms_outbox'
-  return (
-    mob
-      ? db.prepare(`${sql} WHERE user_mob = ? ORDER BY outbox_id DESC LIMIT 100`).all(mob)
-      : db.prepare(`${sql} ORDER BY outbox_id DESC LIMIT 100`).all()
-  ) as OutboxEntry[]
+  return db
+    .prepare(
+      'SELECT user_mob, code, text, sent_at FROM sms_outbox WHERE user_mob = ? ORDER BY outbox_id DESC LIMIT 100',
+    )
+    .all(mob) as OutboxEntry[]
 }

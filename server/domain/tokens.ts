@@ -1,10 +1,13 @@
 import crypto from 'node:crypto'
+import type { DB } from '../db/database.js'
 
 interface TokenBody {
   /** What the token may be used for, so one kind can never stand in for another. */
   use: string
   uid: number
   exp: number
+  /** Makes every token unique, so using one never uses up another. */
+  n?: string
 }
 
 const mac = (secret: string, data: string) =>
@@ -12,7 +15,8 @@ const mac = (secret: string, data: string) =>
 
 /** Signs a token that carries a user id for one use until exp (Unix seconds). */
 export function signToken(secret: string, use: string, uid: number, exp: number): string {
-  const data = Buffer.from(JSON.stringify({ use, uid, exp } satisfies TokenBody)).toString('base64url')
+  const n = crypto.randomBytes(8).toString('base64url')
+  const data = Buffer.from(JSON.stringify({ use, uid, exp, n } satisfies TokenBody)).toString('base64url')
   return `${data}.${mac(secret, data)}`
 }
 
@@ -48,9 +52,19 @@ export function wakeToken(secret: string, userId: number, nowSec: number): strin
   return signToken(secret, WAKE_USE, userId, nowSec + WAKE_TTL)
 }
 
-/** The user a wake-up token stands for, or null when forged, bare or expired. */
-export function wakeTokenUser(secret: string, token: string, nowSec: number): number | null {
-  return verifyToken(secret, WAKE_USE, token, nowSec)
+/**
+ * The user a wake-up token stands for, or null when forged, bare, expired or used before: a link read once
+ * (or copied from someone's phone) opens no second session.
+ */
+export function redeemWakeToken(db: DB, secret: string, token: string, nowSec: number): number | null {
+  const userId = verifyToken(secret, WAKE_USE, token, nowSec)
+  if (userId === null) return null
+  const tokenHash = crypto.createHash('sha256').update(token).digest('hex')
+  db.prepare('DELETE FROM used_tokens WHERE expires <= ?').run(nowSec)
+  const first = db
+    .prepare('INSERT OR IGNORE INTO used_tokens (token_hash, expires) VALUES (?, ?)')
+    .run(tokenHash, nowSec + WAKE_TTL)
+  return first.changes === 1 ? userId : null
 }
 
 /** The app address an SMS wake-up text links to. */

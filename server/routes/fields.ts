@@ -25,13 +25,19 @@ interface TextOptions {
   optional?: boolean
   max?: number
   label?: string
+  /** Turn control characters into blanks instead of refusing them: for text a user may paste. */
+  stripControls?: boolean
 }
+
+// Control characters other than tab and line breaks: nothing a user types, and NUL breaks full-text queries.
+const CONTROL = /(?![\t\n\r])\p{Cc}/u
+const ANY_CONTROL = /\p{Cc}/gu
 
 /** A text field; absent is refused unless optional (then ''). */
 export function text(
   body: Body,
   name: string,
-  { optional = false, max = 200, label = name }: TextOptions = {},
+  { optional = false, max = 200, label = name, stripControls = false }: TextOptions = {},
 ): string {
   const value = body[name]
   if (value === undefined || value === '') {
@@ -40,6 +46,8 @@ export function text(
   }
   if (typeof value !== 'string') throw new BadInput(`参数格式错误：${label}`)
   if (value.length > max) throw new BadInput(`参数过长：${label}`)
+  if (stripControls) return value.replace(ANY_CONTROL, ' ')
+  if (CONTROL.test(value)) throw new BadInput(`参数含有无效字符：${label}`)
   return value
 }
 
@@ -84,6 +92,7 @@ export function list(
   const items = value === undefined || value === '' ? [] : Array.isArray(value) ? value : [value]
   if (items.length > maxItems) throw new BadInput(`参数过多：${label}`)
   if (items.some((item) => item.length > maxLength)) throw new BadInput(`参数过长：${label}`)
+  if (items.some((item) => CONTROL.test(item))) throw new BadInput(`参数含有无效字符：${label}`)
   return items
 }
 

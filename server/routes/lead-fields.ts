@@ -12,9 +12,9 @@ export function pageField(body: Body): number {
   return int(body, 'page', { optional: true, min: 1, max: MAX_PAGE, fallback: 1, label: '页码' })
 }
 
-/** A keyword as typed, without surrounding blanks (hot words may end in a line break). */
+/** A keyword as typed, without surrounding blanks (hot words may end in a line break); pasted controls are blanks. */
 export function keywordField(body: Body, name = 'keyword'): string {
-  return text(body, name, { optional: true, max: 50, label: '关键词' }).trim()
+  return text(body, name, { optional: true, max: 50, label: '关键词', stripControls: true }).trim()
 }
 
 /** A Unix time in seconds, or undefined. */

@@ -235,20 +235,20 @@ describe('refused payments', () => {
   })
 
   it.each([
-    ['a total that is not a number', { total_price: '204元' }],
-    ['a missing package index', { data_ztb_index: undefined }],
-    ['a 1 MB province list', { data_ztb_area: 'x'.repeat(1_000_000) }],
+    ['a total that is not a number', { total_price: '204元' }, '参数格式错误：金额'],
+    ['a missing package index', { data_ztb_index: undefined }, '缺少参数：套餐'],
+    ['a 1 MB province list', { data_ztb_area: 'x'.repeat(1_000_000) }, '参数过长：业务地区'],
     [
       'a 10 000-element list for the provinces',
       { data_ztb_area: Array.from({ length: 10_000 }, () => '山东') },
+      '参数格式错误：业务地区',
     ],
-  ])('answers an order with %s by code 0 and creates nothing', async (_case, change) => {
+  ])('answers an order with %s by code 0 and creates nothing', async (_case, change, message) => {
     const cookie = await service.signIn(ORDINARY)
     const before = snapshot(service.db)
     const reply = await service.post('/api_apppay_paydetail', { ...tender12ForShandong, ...change }, cookie)
     expect(reply.status).toBe(200)
-    expect(reply.json.code).toBe(0)
-    expect(reply.json.message).toMatch(/[\u4e00-\u9fff]/)
+    expect(reply.json).toEqual({ code: 0, message })
     expect(snapshot(service.db)).toBe(before)
   })
 
@@ -256,20 +256,28 @@ describe('refused payments', () => {
     const cookie = await service.signIn(ORDINARY)
     const before = snapshot(service.db)
     const reply = await service.post('/api_apppay_paydetail', { ...tender12ForShandong, user_id: 2 }, cookie)
-    expect(reply.json.code).toBe(0)
+    expect(reply.json).toEqual({ code: 0, message: '登录已失效，请重新登录' })
     expect(snapshot(service.db)).toBe(before)
   })
 
   it.each([
-    ['a forged signature', (p: PaymentOrder) => ({ prepayid: p.prepayid, sign: 'A'.repeat(64) })],
-    ['an unknown payment order', (p: PaymentOrder) => ({ prepayid: 'wx000', sign: p.sign })],
-    ['no signature', (p: PaymentOrder) => ({ prepayid: p.prepayid })],
-  ])('leaves the order unpaid on %s', async (_case, confirm) => {
+    [
+      'a forged signature',
+      (p: PaymentOrder) => ({ prepayid: p.prepayid, sign: 'A'.repeat(64) }),
+      '支付签名无效',
+    ],
+    [
+      'an unknown payment order',
+      (p: PaymentOrder) => ({ prepayid: 'wx000', sign: p.sign }),
+      '支付订单不存在',
+    ],
+    ['no signature', (p: PaymentOrder) => ({ prepayid: p.prepayid }), '缺少参数：签名'],
+  ])('leaves the order unpaid on %s', async (_case, confirm, message) => {
     const cookie = await service.signIn(ORDINARY)
     const created = await service.post('/api_apppay_paydetail', tender12ForShandong, cookie)
     const before = snapshot(service.db)
     const reply = await service.post('/pay-sandbox/confirm', confirm(created.json.data as PaymentOrder))
-    expect(reply.json.code).toBe(0)
+    expect(reply.json).toEqual({ code: 0, message })
     expect(snapshot(service.db)).toBe(before)
     expect(
       (await service.post(`/api_pay_getresult?order_id=${created.json.order_id}`, {}, cookie)).json.code,
@@ -282,7 +290,10 @@ describe('refused payments', () => {
       code: 0,
       message: '订单不存在',
     })
-    expect((await service.post('/api_pay_getresult?order_id=1', {})).json.code).toBe(0)
+    expect((await service.post('/api_pay_getresult?order_id=1', {})).json).toEqual({
+      code: 0,
+      message: '请先登录',
+    })
     const second = await service.post('/api_apppay_secondPay', { user_id: 1, order_id: 2 }, cookie)
     expect(second.json).toMatchObject({ code: 0, message: '订单不存在' })
   })
@@ -291,7 +302,10 @@ describe('refused payments', () => {
     const cookie = await service.signIn(ORDINARY)
     const before = snapshot(service.db)
     for (const url of ['/api_pay_detai', '/api_pay_secondpay'])
-      expect((await service.post(url, { user_id: 1 }, cookie)).json.code).toBe(0)
+      expect((await service.post(url, { user_id: 1 }, cookie)).json).toEqual({
+        code: 0,
+        message: '暂不支持扫码支付，请在App内使用微信支付',
+      })
     expect(snapshot(service.db)).toBe(before)
   })
 

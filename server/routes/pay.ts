@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { askingUser, int, text, type Body } from './fields.js'
 import { quotePurchase } from '../domain/pricing.js'
 import { confirmPayment, createOrder, orderPaid, secondPayment } from '../domain/payments.js'
+import { hitAddress } from '../domain/limits.js'
 
 const nowSec = () => Math.floor(Date.now() / 1000)
 
@@ -40,6 +41,8 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
       ztbCount: int(body, 'num_ztb_area', { min: 0, max: 99, label: '地区数量' }),
     })
     if (!priced.ok) return { code: 0, message: priced.message }
+    const allowed = hitAddress(db, 'order', request.ip, nowSec())
+    if (!allowed.ok) return { code: 0, message: allowed.message }
     const { orderId, payment } = createOrder(db, app.secret, userId, priced.quote, nowSec())
     return { code: 1, msg: 'successful', data: payment, order_id: orderId }
   })

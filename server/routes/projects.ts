@@ -30,20 +30,19 @@ import {
   type LeadKind,
   type LType,
 } from '../domain/leads.js'
-import { membershipVerdict, nzjUnlocked, recordView, unlockNzj } from '../domain/rights.js'
+import { nzjUnlocked, recordView, tenderUnlocked, unlockNzj, unlockTender } from '../domain/rights.js'
 import { isFollowing, setFollowing } from '../domain/activity.js'
 import { LOOKUP_KEYS, lookupOf, settleLookups, submitLookup, type LookupKey } from '../domain/lookups.js'
 import { manualLookupsLeft } from '../domain/memberships.js'
 import { segment } from '../domain/search.js'
+import { kindOfFid, subscriptionFilter } from '../domain/matching.js'
 import {
-  kindOfFid,
   readSubscription,
   saveSubscription,
-  subscriptionFilter,
   subscriptionTexts,
   type SubConditions,
   type SubFid,
-} from '../domain/matching.js'
+} from '../domain/subscriptions.js'
 import {
   allCities,
   allStageGroups,
@@ -57,6 +56,8 @@ const PAGE_SIZE = { nzj: 10, yy: 8, ztb: 20, pf: 20, sub: 10 } as const
 const HOME_SIZE = 10
 const SEARCH_SECTION = 3
 const PARTICIPLE_ROWS = 10
+// The settings screen offers five keywords.
+const MAX_KEYWORDS = 5
 
 const nowSec = () => Math.floor(Date.now() / 1000)
 const ok = (data: unknown, extra: Record<string, unknown> = {}) => ({
@@ -213,7 +214,8 @@ export default async function projectsRoutes(app: FastifyInstance): Promise<void
     const tender = findTender(db, tenderId)
     if (!tender) throw new BadInput('公告不存在或已下线')
     const now = nowSec()
-    const full = membershipVerdict(db, userId, 'ztb', tender.province, now).ok
+    // Membership alone opens nothing: each announcement is unlocked once, against the day's allowance.
+    const full = tenderUnlocked(db, userId, tender)
     if (userId !== null)
       recordView(
         db,
@@ -231,16 +233,9 @@ export default async function projectsRoutes(app: FastifyInstance): Promise<void
     text(body, 'uarea', { optional: true, max: 50, label: '地区' })
     const tender = findTender(db, tenderId)
     if (!tender) throw new BadInput('公告不存在或已下线')
-    const now = nowSec()
-    const verdict = membershipVerdict(db, userId, 'ztb', tender.province, now)
+    const verdict = unlockTender(db, userId, tender, nowSec())
     if (!verdict.ok)
       return { code: 0, message: verdict.message, region: verdict.region, wonaera: verdict.wonaera }
-    recordView(
-      db,
-      userId as number,
-      { lType: String(tender.fid) as LType, projectId: tenderId, area: tender.province, paid: true },
-      now,
-    )
     return ok(tenderDetail(tender, true))
   })
 
@@ -273,18 +268,20 @@ export default async function projectsRoutes(app: FastifyInstance): Promise<void
     const now = nowSec()
     if (userId !== null) settleLookups(db, userId, now)
     const lookup = userId !== null ? lookupOf(db, userId, approval.id) : undefined
-    const data = approvalDetail(db, approval, lookup !== undefined)
+    // Only a lookup that found something opens the record: a failed one was given back, so it opens nothing.
+    const full = lookup?.fc_status === 2
+    const data = approvalDetail(db, approval, full)
     if (userId !== null) {
       data.pifu_nums_info = { people_fc: manualLookupsLeft(db, userId) }
       if (lookup) data.fc_info = lookup
       recordView(
         db,
         userId,
-        { lType: '123', projectId: approval.id, area: approval.province, paid: lookup !== undefined },
+        { lType: '123', projectId: approval.id, area: approval.province, paid: full },
         now,
       )
     }
-    return ok(data)
+    return ok(data, { info_is_show: full })
   })
 
   app.post('/api_reverseSearchPost', async (request) => {
@@ -306,7 +303,7 @@ export default async function projectsRoutes(app: FastifyInstance): Promise<void
         approval,
         { keys, tsdy, business },
         nowSec(),
-        app.settings.fcDelaySeconds,
+        app.settings.simulatedStaff ? app.settings.fcDelaySeconds : null,
       )
       if (!result.ok) return { code: 0, msg: result.message, message: result.message }
       return { code: 1, msg: '反查提交成功，Corvella顾问将尽快为您调研' }
@@ -382,27 +379,27 @@ export default async function projectsRoutes(app: FastifyInstance): Promise<void
     if (names.some((n) => !known.has(n))) throw new BadInput(`参数无效：${label}`)
     return [...new Set(names)]
   }
-  const subscriptionOf = (body: Body): SubConditions => {
+  // Every field is checked, but only the kind's own are kept: the screen sends the others as empty text.
+  const subscriptionOf = (body: Body, fid: SubFid): SubConditions => {
     const money = text(body, 'money', { optional: true, max: 20, label: '投资额' })
     if (money && !amountRanges.has(money)) throw new BadInput('参数无效：投资额')
-    const keywords = text(body, 'key', { optional: true, max: 400, label: '关键词' })
-      .split(' ')
-      .filter(Boolean)
-    if (keywords.length > 20) throw new BadInput('参数过多：关键词')
+    const keywords = [
+      ...new Set(text(body, 'key', { optional: true, max: 400, label: '关键词' }).split(' ').filter(Boolean)),
+    ]
+    if (keywords.length > MAX_KEYWORDS) throw new BadInput('参数过多：关键词')
     if (keywords.some((k) => k.length > 20)) throw new BadInput('参数过长：关键词')
-    return {
-      area: namesOf(body, 'area', new Set([...provinces, '全国']), '地区', 40),
-      hangye: namesOf(body, 'hangye', allSubIndustries, '行业', 500),
-      stage: namesOf(body, 'stage', allStages, '阶段', 100),
-      money,
-      keywords: [...new Set(keywords)],
-    }
+    const area = namesOf(body, 'area', new Set([...provinces, '全国']), '地区', 40)
+    const hangye = namesOf(body, 'hangye', allSubIndustries, '行业', 500)
+    const stage = namesOf(body, 'stage', allStages, '阶段', 100)
+    return fid === 146
+      ? { area, hangye, stage, money, keywords: [] }
+      : { area, hangye: [], stage: [], money: '', keywords }
   }
 
   app.post('/api_sub_subnzj', async (request) => {
     const body = bodyOf(request)
     const userId = askingUser(request, body) as number
-    saveSubscription(db, userId, 146, subscriptionOf(body), nowSec())
+    saveSubscription(db, userId, 146, subscriptionOf(body, 146), nowSec())
     return { code: 1, msg: '订阅成功' }
   })
 
@@ -410,7 +407,7 @@ export default async function projectsRoutes(app: FastifyInstance): Promise<void
     const body = bodyOf(request)
     const userId = askingUser(request, body) as number
     const fid = Number(choiceField(body, 'type', ['154', '155'], '154', '订阅类型')) as SubFid
-    saveSubscription(db, userId, fid, subscriptionOf(body), nowSec())
+    saveSubscription(db, userId, fid, subscriptionOf(body, fid), nowSec())
     return { code: 1, msg: '订阅成功' }
   })
 

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { accountService, MEMBER, ORDINARY, snapshot, type AccountService } from '../testing/account-fixture.js'
+import {
+  accountService,
+  MEMBER,
+  ORDINARY,
+  snapshot,
+  type AccountService,
+} from '../testing/account-fixture.js'
 import { NO_GATEWAY, TOO_OFTEN } from '../domain/sms.js'
 import { signToken, wakeToken } from '../domain/tokens.js'
 
@@ -255,16 +261,14 @@ describe('user centre', () => {
   })
 
   it.each([
-    ["another user's id", 1, true],
-    ['no session', 2, false],
-    ['the anonymous id', -1, true],
-  ])('refuses %s', async (_case, userId, withSession) => {
+    ["another user's id", 1, true, '登录已失效，请重新登录'],
+    ['no session', 2, false, '登录已失效，请重新登录'],
+    ['the anonymous id', -1, true, '请先登录'],
+  ])('refuses %s', async (_case, userId, withSession, message) => {
     const cookie = withSession ? await service.signIn(MEMBER) : undefined
     const reply = await service.post('/api_home', { user_id: userId }, cookie)
     expect(reply.status).toBe(200)
-    expect(reply.json.code).toBe(0)
-    expect(reply.json.message).toMatch(/登录/)
-    expect(reply.json.data).toBeUndefined()
+    expect(reply.json).toEqual({ code: 0, message })
   })
 })
 
@@ -463,33 +467,141 @@ describe('bad input', () => {
   const huge = 'a'.repeat(1_000_000)
   const manyItems = Array.from({ length: 10_000 }, () => '13800000002')
   it.each([
-    ['sendSMS without a number', '/api_sendver', {}],
-    ['sendSMS with a list for the number', '/api_sendver', { user_mob: ['13800000002'] }],
-    ['sendSMS with a 10 000-element list', '/api_sendver', { user_mob: manyItems }],
-    ['sendSMS with a 1 MB number', '/api_sendver', { user_mob: huge }],
-    ['userLogin without a code', '/api_register', { user_mob: '13800000002' }],
-    ['userLogin with a 1 MB code', '/api_register', { user_mob: '13800000002', vcode: huge }],
-    ['password login with a 1 MB password', '/api_passlogin', { user_mob: '13800000002', password: huge }],
-    ['password login with a 1 MB params', '/api_passlogin', { ...MEMBER, params: huge }],
+    ['sendSMS without a number', '/api_sendver', {}, '缺少参数：手机号'],
+    [
+      'sendSMS with a list for the number',
+      '/api_sendver',
+      { user_mob: ['13800000002'] },
+      '参数格式错误：手机号',
+    ],
+    ['sendSMS with a 10 000-element list', '/api_sendver', { user_mob: manyItems }, '参数格式错误：手机号'],
+    ['sendSMS with a 1 MB number', '/api_sendver', { user_mob: huge }, '参数过长：手机号'],
+    ['userLogin without a code', '/api_register', { user_mob: '13800000002' }, '缺少参数：验证码'],
+    [
+      'userLogin with a 1 MB code',
+      '/api_register',
+      { user_mob: '13800000002', vcode: huge },
+      '参数过长：验证码',
+    ],
+    [
+      'password login with a 1 MB password',
+      '/api_passlogin',
+      { user_mob: '13800000002', password: huge },
+      '参数过长：密码',
+    ],
+    ['password login with a 1 MB params', '/api_passlogin', { ...MEMBER, params: huge }, '参数过长：params'],
     [
       'sign-up without a repetition',
       '/api_passset',
       { user_mob: '13800000002', password: 'abc123', vcode: '1' },
+      '缺少参数：确认密码',
     ],
-    ['sales link with a text id', '/api_sms_register', { id: 'nine' }],
-    ['sales link with a 10 000-element list', '/api_sms_register', { id: manyItems }],
-    ['wake-up with a 1 MB token', '/api_sms_register_sub', { user_id: huge }],
-    ['user centre with a text id', '/api_home', { user_id: 'two' }],
-    ['profile edit with a 1 MB name', '/api_impperson', { user_id: 2, user_name: huge }],
-    ['rewards with a list id', '/api_home_reward', { user_id: ['2', '1'] }],
-  ])('answers %s with code 0 and changes nothing', async (_case, url, fields) => {
+    ['sales link with a text id', '/api_sms_register', { id: 'nine' }, '参数格式错误：链接'],
+    ['sales link with a 10 000-element list', '/api_sms_register', { id: manyItems }, '参数格式错误：链接'],
+    ['wake-up with a 1 MB token', '/api_sms_register_sub', { user_id: huge }, '参数过长：链接'],
+    ['user centre with a text id', '/api_home', { user_id: 'two' }, '参数格式错误：用户'],
+    ['profile edit with a 1 MB name', '/api_impperson', { user_id: 2, user_name: huge }, '参数过长：姓名'],
+    ['rewards with a list id', '/api_home_reward', { user_id: ['2', '1'] }, '参数格式错误：用户'],
+  ])('answers %s with code 0 and changes nothing', async (_case, url, fields, message) => {
     const cookie = await service.signIn(MEMBER)
     const before = snapshot(service.db)
     const reply = await service.post(url, fields, cookie)
     expect(reply.status).toBe(200)
-    expect(reply.json.code).toBe(0)
-    expect(reply.json.message).toMatch(/[\u4e00-\u9fff]/)
-    expect(JSON.stringify(reply.json)).not.toMatch(/at .*\.ts|Error/)
+    expect(reply.json).toEqual({ code: 0, message })
     expect(snapshot(service.db)).toBe(before)
   })
+})
+
+describe('ending sessions', () => {
+  const centre = (cookie: string, userId = 2) => service.post('/api_home', { user_id: userId }, cookie)
+
+  it('signs out the current device only, and clears its cookie', async () => {
+    const phone = await service.signIn(MEMBER)
+    const tablet = await service.signIn(MEMBER)
+    const response = await service.app.inject({
+      method: 'POST',
+      url: '/api_logout',
+      cookies: { corvella_sid: phone },
+    })
+    expect(response.json()).toEqual({ code: 1, msg: 'successful', message: '已退出登录' })
+    expect(String(response.headers['set-cookie'])).toMatch(/^corvella_sid=;/)
+    expect((await centre(phone)).json).toMatchObject({ code: 0, message: '登录已失效，请重新登录' })
+    expect((await centre(tablet)).json.code).toBe(1)
+  })
+
+  it('answers a sign-out without a session as done', async () => {
+    expect((await service.post('/api_logout')).json.code).toBe(1)
+  })
+
+  it('ends every other session of the account when its password is reset', async () => {
+    const phone = await service.signIn(MEMBER)
+    const tablet = await service.signIn(MEMBER)
+    const ordinary = await service.signIn(ORDINARY)
+    await service.post('/api_sendver', { user_mob: MEMBER.user_mob })
+    const reset = await service.post('/api_passset', {
+      user_mob: MEMBER.user_mob,
+      password: 'new789',
+      repassword: 'new789',
+      vcode: await service.lastCode(MEMBER.user_mob),
+    })
+    expect(reset.json.code).toBe(1)
+    for (const old of [phone, tablet]) expect((await centre(old)).json.code).toBe(0)
+    expect((await centre(reset.cookie!)).json.code).toBe(1)
+    expect((await centre(ordinary, 1)).json.code).toBe(1)
+  })
+
+  it('opens one session per wake-up token: a second use is refused', async () => {
+    const token = wakeToken('service-test-secret', 2, Math.floor(Date.now() / 1000))
+    expect((await service.post('/api_sms_register_sub', { user_id: token })).json.code).toBe(1)
+    const again = await service.post('/api_sms_register_sub', { user_id: token })
+    expect(again.json).toEqual({ code: 0, message: '链接无效或已过期' })
+    expect(again.cookie).toBeUndefined()
+    // Another link for the same user still works.
+    const other = wakeToken('service-test-secret', 2, Math.floor(Date.now() / 1000))
+    expect((await service.post('/api_sms_register_sub', { user_id: other })).json.code).toBe(1)
+  })
+})
+
+describe('development endpoints', () => {
+  const fromAddress = (url: string, remoteAddress: string) =>
+    service.app.inject({ method: 'GET', url, remoteAddress })
+
+  it('lists the outbox of one number only', async () => {
+    await service.post('/api_sendver', { user_mob: MEMBER.user_mob })
+    await service.post('/api_sendver', { user_mob: ORDINARY.user_mob })
+    expect((await service.get('/dev/outbox')).json).toEqual({ code: 0, message: '缺少参数：手机号' })
+    const own = (await service.get(`/dev/outbox?user_mob=${MEMBER.user_mob}`)).json as unknown as {
+      user_mob: string
+    }[]
+    expect(own.map((entry) => entry.user_mob)).toEqual([MEMBER.user_mob])
+  })
+
+  it.each(['/dev/outbox?user_mob=13800000002', '/dev/wake-link?user_id=2'])(
+    'answers %s to loopback clients only',
+    async (url) => {
+      await service.post('/api_sendver', { user_mob: MEMBER.user_mob })
+      for (const address of ['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+        expect((await fromAddress(url, address)).statusCode).toBe(200)
+      for (const address of ['192.168.1.20', '10.0.0.7', '2001:db8::1']) {
+        const response = await fromAddress(url, address)
+        expect(response.statusCode).toBe(404)
+        expect(response.body).not.toMatch(/13800000002|link/)
+      }
+    },
+  )
+
+  it.each(['0.0.0.0', '192.168.1.20', '::'])(
+    'has no development endpoints when listening on %s',
+    async (host) => {
+      const open = await accountService({ host })
+      try {
+        for (const url of ['/dev/outbox?user_mob=13800000002', '/dev/wake-link?user_id=2'])
+          expect((await open.get(url)).status).toBe(404)
+        // Codes are still sent (and printed for the operator), only not handed out over the network.
+        expect((await open.post('/api_sendver', { user_mob: MEMBER.user_mob })).json.code).toBe(1)
+      } finally {
+        await open.close()
+      }
+    },
+  )
 })

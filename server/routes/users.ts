@@ -15,10 +15,18 @@ import {
   userIdByMob,
   userRecord,
 } from '../domain/accounts.js'
-import { acceptablePassword, verifyPassword } from '../domain/passwords.js'
-import { SESSION_COOKIE, forgetSession, startSession } from '../domain/sessions.js'
-import { checkCode, outboxEntries, sendCode } from '../domain/sms.js'
-import { wakeLink, wakeTokenUser } from '../domain/tokens.js'
+import { acceptablePassword, hashPassword, verifyPassword } from '../domain/passwords.js'
+import {
+  SESSION_COOKIE,
+  SESSION_TTL,
+  endSessionsOf,
+  forgetSession,
+  startSession,
+} from '../domain/sessions.js'
+import { checkCode, liveCode, outboxEntries, sendCode } from '../domain/sms.js'
+import { redeemWakeToken, wakeLink } from '../domain/tokens.js'
+import { beginPasswordAttempt, checkAddress, hitAddress, passwordAccepted } from '../domain/limits.js'
+import { devEndpointsOn, isLoopback } from '../settings.js'
 import { ordersOf, orderOf } from '../domain/payments.js'
 import { settleLookups } from '../domain/lookups.js'
 
@@ -56,13 +64,21 @@ export default async function usersRoutes(app: FastifyInstance): Promise<void> {
     extra = {},
   ) {
     forgetSession(db, app.secret, request.cookies[SESSION_COOKIE])
-    startSession(db, app.secret, reply, userId)
+    const token = startSession(db, app.secret, userId)
+    reply.setCookie(SESSION_COOKIE, token, {
+      httpOnly: true,
+      sameSite: 'lax',
+      path: '/',
+      maxAge: SESSION_TTL,
+    })
     return { code: 1, msg: 'successful', message, data: { ...userRecord(db, userId, nowSec())!, ...extra } }
   }
 
   app.post('/api_sendver', async (request) => {
     const body = request.body as Body
     const mob = mobile(body)
+    const allowed = hitAddress(db, 'sms', request.ip, nowSec())
+    if (!allowed.ok) return { code: 0, msg: 'failed', message: allowed.message }
     const sent = sendCode(db, app.secret, mob, { outbox: app.settings.smsOutbox, nowSec: nowSec() })
     if (!sent.ok) return { code: 0, msg: 'failed', message: sent.message }
     return { code: 1, msg: 'successful', message: '验证码已发送' }
@@ -92,11 +108,28 @@ export default async function usersRoutes(app: FastifyInstance): Promise<void> {
     const mob = mobile(body)
     const password = text(body, 'password', { max: 64, label: '密码' })
     origin(body)
+    const byAddress = checkAddress(db, 'signin', request.ip, nowSec())
+    if (!byAddress.ok) return { code: 0, message: byAddress.message }
+    // The number's attempt is counted before the slow check, so guesses sent all at once are counted too;
+    // the right password takes the count back. The address counts wrong passwords only, so many people
+    // signing in at once behind one address are never refused.
+    const byNumber = beginPasswordAttempt(db, mob, nowSec())
+    if (!byNumber.ok) return { code: 0, message: byNumber.message }
     const userId = userIdByMob(db, mob)
     const stored = userId === null ? { hash: '', salt: '' } : passwordOf(db, userId)
-    if (userId === null || !verifyPassword(password, stored.hash, stored.salt))
+    if (userId === null || !(await verifyPassword(password, stored.hash, stored.salt))) {
+      hitAddress(db, 'signin', request.ip, nowSec())
       return { code: 0, message: '手机号或密码错误' }
+    }
+    passwordAccepted(db, mob)
     return signedIn(request, reply, userId, '登录成功')
+  })
+
+  // Ends this device's session; the app signs out locally whatever the answer.
+  app.post('/api_logout', async (request, reply) => {
+    forgetSession(db, app.secret, request.cookies[SESSION_COOKIE])
+    reply.clearCookie(SESSION_COOKIE, { path: '/' })
+    return { code: 1, msg: 'successful', message: '已退出登录' }
   })
 
   // Sign-up of a new number, or a new password for a known one: the SMS code proves the number either way.
@@ -109,18 +142,25 @@ export default async function usersRoutes(app: FastifyInstance): Promise<void> {
     const from = origin(body)
     if (!acceptablePassword(password)) throw new BadInput('密码长度6~8,必须包含数字和字母')
     if (password !== repassword) throw new BadInput('两次密码不一致')
+    // No hashing for a number without a code to try: hashing is the costly part.
+    const live = liveCode(db, mob, nowSec())
+    if (!live.ok) return { code: 0, message: live.message }
+    const hashed = await hashPassword(password)
     const now = nowSec()
     const outcome = transaction(db, () => {
       const check = checkCode(db, app.secret, mob, vcode, now)
       if (!check.ok) return check
       const existing = userIdByMob(db, mob)
       if (existing !== null) {
-        setPassword(db, existing, password)
+        setPassword(db, existing, hashed)
+        // Whoever knew the old password is signed out everywhere; the number's wrong tries are forgiven.
+        endSessionsOf(db, existing)
+        passwordAccepted(db, mob)
         return { ok: true as const, userId: existing, message: '重置成功' }
       }
       return {
         ok: true as const,
-        userId: createUser(db, { mob, nowSec: now, password, ...from }),
+        userId: createUser(db, { mob, nowSec: now, password: hashed, ...from }),
         message: '注册成功',
       }
     })
@@ -211,6 +251,8 @@ export default async function usersRoutes(app: FastifyInstance): Promise<void> {
     const linkId = int(request.body as Body, 'id', { min: 1, label: '链接' })
     const link = salesLink(db, linkId)
     if (!link) return { code: 0, message: '链接已失效' }
+    const allowed = hitAddress(db, 'guest', request.ip, nowSec())
+    if (!allowed.ok) return { code: 0, message: allowed.message }
     const userId = createGuest(db, link.link_id, nowSec())
     return {
       ...signedIn(request, reply, userId, '登录成功', { markType: link.mark_type }),
@@ -218,21 +260,26 @@ export default async function usersRoutes(app: FastifyInstance): Promise<void> {
     }
   })
 
-  // The wake-up link's userid is a signed token; a bare id is refused.
+  // The wake-up link's userid is a signed token for one use; a bare id is refused.
   app.post('/api_sms_register_sub', async (request, reply) => {
     const token = text(request.body as Body, 'user_id', { max: 500, label: '链接' })
-    const userId = wakeTokenUser(app.secret, token, nowSec())
+    const userId = redeemWakeToken(db, app.secret, token, nowSec())
     if (userId === null || !userRecord(db, userId, nowSec())) return { code: 0, message: '链接无效或已过期' }
     return signedIn(request, reply, userId, '登录成功')
   })
 
-  if (app.settings.smsOutbox) {
-    app.get('/dev/outbox', async (request) => {
-      const mob = text(request.query as Body, 'user_mob', { optional: true, max: 20 })
+  if (devEndpointsOn(app.settings)) {
+    // They hand out sign-in secrets: only a client on this machine is answered.
+    const onlyLocal = async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!isLoopback(request.socket.remoteAddress))
+        return reply.code(404).send({ code: 0, message: '接口不存在' })
+    }
+    app.get('/dev/outbox', { onRequest: onlyLocal }, async (request) => {
+      const mob = text(request.query as Body, 'user_mob', { max: 20, label: '手机号' })
       return outboxEntries(db, mob)
     })
     // What a subscription SMS would link to, so wake-up sign-in can be tried by hand and in journeys.
-    app.get('/dev/wake-link', async (request) => {
+    app.get('/dev/wake-link', { onRequest: onlyLocal }, async (request) => {
       const query = request.query as Body
       const userId = int(query, 'user_id', { min: 1, label: '用户' })
       const smstype = int(query, 'smstype', { optional: true, min: 1, max: 999, fallback: 146 })

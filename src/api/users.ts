@@ -2,6 +2,7 @@ import request from '@/utils/request'
 import type {
   ActivityRecord,
   AwardData,
+  ExportTicket,
   FcListData,
   FormRecord,
   OrderDetail,
@@ -72,3 +73,10 @@ export const fetchUserBrowseList = (data: FormRecord) =>
 /** One page of followed projects. */
 export const fetchUserCollectList = (data: FormRecord) =>
   request<ServiceReply<ServicePage<ActivityRecord>>>({ url: '/api_home_collect', data })
+
+/** Ends this device's session on the service. */
+export const userLogout = () => request({ url: '/api_logout' })
+
+/** Asks for a spreadsheet of the followed projects or browsing records of the given filters. */
+export const exportActivity = (data: FormRecord) =>
+  request<ServiceReply<ExportTicket>>({ url: '/api_home_export', data })

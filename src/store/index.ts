@@ -4,6 +4,7 @@ import type { UserInfo } from '@/api/types'
 import { getSystemInfo } from '@/platform/system'
 import { reLaunch } from '@/platform/navigator'
 import { removeStorageSync, setStorageSync } from '@/platform/storage'
+import { userLogout } from '@/api/users'
 
 /** What profile editing sends and updateUser takes in. */
 export interface UserUpdate {
@@ -35,6 +36,8 @@ export const useAppStore = defineStore('app', () => {
   }
 
   function logout() {
+    // The service forgets the session too; signing out here never waits for it or depends on it.
+    userLogout().catch(() => {})
     hasLogin.value = false
     userInfo.value = {}
     removeStorageSync('hasLogin')

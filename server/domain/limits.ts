@@ -1,0 +1,120 @@
+import net from 'node:net'
+import { transaction, type DB } from '../db/database.js'
+
+// Limits on guessing and flooding. Counts live in the database, so they hold across worker processes.
+
+export type Verdict = { ok: true } | { ok: false; message: string }
+
+/** Wrong passwords a number may have before it has to wait. */
+export const PASSWORD_TRIES = 5
+/** The first wait; each further wrong password doubles it, up to an hour. */
+const FIRST_WAIT = 60
+const LONGEST_WAIT = 3600
+/** Wrong passwords older than this are forgotten. */
+const FORGET_AFTER = 86400
+
+/** What one client address may do in a window of ten minutes. */
+export const ADDRESS_WINDOW = 600
+export const ADDRESS_LIMITS = {
+  /** wrong passwords, over all numbers */
+  signin: 30,
+  /** SMS codes asked for */
+  sms: 20,
+  /** guest accounts opened from sales links */
+  guest: 20,
+  /** purchase orders asked for */
+  order: 60,
+  /** spreadsheet exports asked for */
+  export: 30,
+} as const
+export type AddressBucket = keyof typeof ADDRESS_LIMITS
+
+const minutes = (seconds: number) => Math.max(1, Math.ceil(seconds / 60))
+export const passwordWaitMessage = (seconds: number) => `密码错误次数过多，请${minutes(seconds)}分钟后再试`
+export const addressWaitMessage = (seconds: number) => `操作过于频繁，请${minutes(seconds)}分钟后再试`
+
+interface FailureRow {
+  failures: number
+  locked_until: number
+  last_failure: number
+}
+
+/**
+ * Counts a password attempt for the number before the password is checked, so guesses sent at once cannot all
+ * slip in before the first is counted. Refused while the number waits; passwordAccepted takes the count back.
+ */
+export function beginPasswordAttempt(db: DB, mob: string, nowSec: number): Verdict {
+  return transaction(db, () => {
+    const row = db
+      .prepare('SELECT failures, locked_until, last_failure FROM password_failures WHERE user_mob = ?')
+      .get(mob) as FailureRow | undefined
+    if (row && row.locked_until > nowSec)
+      return { ok: false, message: passwordWaitMessage(row.locked_until - nowSec) }
+    if (!row) db.prepare('DELETE FROM password_failures WHERE last_failure < ?').run(nowSec - FORGET_AFTER)
+    const failures = row && nowSec - row.last_failure < FORGET_AFTER ? row.failures + 1 : 1
+    const wait =
+      failures < PASSWORD_TRIES ? 0 : Math.min(LONGEST_WAIT, FIRST_WAIT * 2 ** (failures - PASSWORD_TRIES))
+    db.prepare(
+      `INSERT INTO password_failures (user_mob, failures, locked_until, last_failure) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_mob) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until,
+         last_failure = excluded.last_failure`,
+    ).run(mob, failures, wait ? nowSec + wait : 0, nowSec)
+    return { ok: true }
+  })
+}
+
+/** The right password: the number's count starts again. */
+export function passwordAccepted(db: DB, mob: string): void {
+  db.prepare('DELETE FROM password_failures WHERE user_mob = ?').run(mob)
+}
+
+/** Counts one use of the bucket by the address; refused once the window's limit is reached. */
+export function hitAddress(db: DB, bucket: AddressBucket, address: string, nowSec: number): Verdict {
+  const key = addressKey(address)
+  return transaction(db, () => {
+    const row = db
+      .prepare('SELECT window_start, hits FROM address_hits WHERE bucket = ? AND address = ?')
+      .get(bucket, key) as { window_start: number; hits: number } | undefined
+    if (!row || nowSec - row.window_start >= ADDRESS_WINDOW) {
+      db.prepare('DELETE FROM address_hits WHERE window_start <= ?').run(nowSec - ADDRESS_WINDOW)
+      db.prepare(
+        'INSERT OR REPLACE INTO address_hits (bucket, address, window_start, hits) VALUES (?, ?, ?, 1)',
+      ).run(bucket, key, nowSec)
+      return { ok: true }
+    }
+    if (row.hits >= ADDRESS_LIMITS[bucket])
+      return { ok: false, message: addressWaitMessage(row.window_start + ADDRESS_WINDOW - nowSec) }
+    db.prepare('UPDATE address_hits SET hits = hits + 1 WHERE bucket = ? AND address = ?').run(bucket, key)
+    return { ok: true }
+  })
+}
+
+/** Refused once the address has used up the bucket's window, without counting this request. */
+export function checkAddress(db: DB, bucket: AddressBucket, address: string, nowSec: number): Verdict {
+  const row = db
+    .prepare('SELECT window_start, hits FROM address_hits WHERE bucket = ? AND address = ?')
+    .get(bucket, addressKey(address)) as { window_start: number; hits: number } | undefined
+  if (!row || nowSec - row.window_start >= ADDRESS_WINDOW || row.hits < ADDRESS_LIMITS[bucket])
+    return { ok: true }
+  return { ok: false, message: addressWaitMessage(row.window_start + ADDRESS_WINDOW - nowSec) }
+}
+
+/**
+ * The key an address is counted under: an IPv4 address as it is, an IPv6 address by its /64 network, since one
+ * subscriber holds a whole /64 and could otherwise step through it.
+ */
+export function addressKey(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)
+  if (mapped) return mapped[1]
+  if (net.isIPv6(address)) {
+    const [head, tail = ''] = address.toLowerCase().split('::')
+    const left = head ? head.split(':') : []
+    const right = address.includes('::') ? (tail ? tail.split(':') : []) : []
+    const groups = [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right]
+    return `${groups
+      .slice(0, 4)
+      .map((g) => g.replace(/^0+(?=.)/, ''))
+      .join(':')}::/64`
+  }
+  return address
+}

@@ -1,0 +1,283 @@
+// The service as a process: start-up on a bad database file, a kill in the middle of payments, unlocks racing
+// in two worker processes, and another program holding the database lock.
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
+import { afterEach, describe, expect, it } from 'vitest'
+import { openDatabase } from './db/database.js'
+import { seed } from './db/seed.js'
+import { createUser } from './domain/accounts.js'
+import { quotePurchase } from './domain/pricing.js'
+import { createOrder, type PaymentOrder } from './domain/payments.js'
+import { accountService, form, MEMBER } from './testing/account-fixture.js'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const SECRET = 'fault-test-secret'
+const nowSec = () => Math.floor(Date.now() / 1000)
+
+const dirs: string[] = []
+const children: ChildProcess[] = []
+afterEach(() => {
+  for (const child of children.splice(0)) if (child.exitCode === null && child.pid) kill(child, 'SIGKILL')
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true })
+})
+
+/** A temporary folder that an unprivileged child process may use too. */
+function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvella-faults-'))
+  fs.chmodSync(dir, 0o777)
+  dirs.push(dir)
+  return dir
+}
+
+function kill(child: ChildProcess, signal: NodeJS.Signals): void {
+  try {
+    process.kill(-child.pid!, signal)
+  } catch {
+    // Already gone.
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer()
+    server.on('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+interface Run {
+  child: ChildProcess
+  /** Resolves with the exit code. */
+  exited: Promise<number | null>
+  stdout: () => string
+  stderr: () => string
+}
+
+/**
+ * Runs server/main.ts in its own process group. Unprivileged, a child run as root drops to nobody, so file
+ * permissions apply to it as they would to any operator.
+ */
+function runMain(env: Record<string, string>, { unprivileged = false } = {}): Run {
+  const asNobody = unprivileged && process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {}
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, HOST: '127.0.0.1', SEED_SCALE: '60', SESSION_SECRET: SECRET, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+    ...asNobody,
+  })
+  children.push(child)
+  let stdout = ''
+  let stderr = ''
+  child.stdout!.on('data', (data) => (stdout += data))
+  child.stderr!.on('data', (data) => (stderr += data))
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
+  return { child, exited, stdout: () => stdout, stderr: () => stderr }
+}
+
+/** Starts the service on the database file and waits until it says it is running. */
+async function startService(dbPath: string, workers: number): Promise<Run & { url: string }> {
+  const port = await freePort()
+  const run = runMain({ DB_PATH: dbPath, PORT: String(port), WORKERS: String(workers), PAY_SANDBOX: '1' })
+  await new Promise<void>((resolve, reject) => {
+    const check = () => {
+      if (run.stdout().includes('Corvella is running')) resolve()
+    }
+    run.child.stdout!.on('data', check)
+    run.exited.then((code) => reject(new Error(`the service exited with ${code}: ${run.stderr()}`)))
+  })
+  return { ...run, url: `http://127.0.0.1:${port}` }
+}
+
+const post = async (url: string, fields: Record<string, unknown>, cookie?: string) => {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(cookie ? { cookie: `corvella_sid=${cookie}` } : {}),
+    },
+    body: form(fields),
+  })
+  return {
+    json: (await response.json()) as { code: number; message?: string },
+    cookie: /corvella_sid=([^;]+)/.exec(response.headers.get('set-cookie') ?? '')?.[1],
+  }
+}
+
+describe('start-up on a database it cannot use', () => {
+  const cases: [string, (dir: string) => string][] = [
+    [
+      'a read-only file',
+      (dir) => {
+        const file = path.join(dir, 'readonly.db')
+        openDatabase(file).close()
+        fs.chmodSync(file, 0o444)
+        return file
+      },
+    ],
+    [
+      'a corrupt file',
+      (dir) => {
+        const file = path.join(dir, 'corrupt.db')
+        fs.writeFileSync(file, Buffer.alloc(8192, 0x5a))
+        return file
+      },
+    ],
+    [
+      'a folder that cannot be written',
+      (dir) => {
+        const folder = path.join(dir, 'locked')
+        fs.mkdirSync(folder, { mode: 0o555 })
+        fs.chmodSync(folder, 0o555)
+        return path.join(folder, 'new.db')
+      },
+    ],
+    ['a path under /proc', () => '/proc/corvella-test/data/corvella.db'],
+    ['a folder in place of the file', (dir) => dir],
+  ]
+
+  it.each(cases)('says in one sentence why it cannot use %s, and exits', async (_case, make) => {
+    const file = make(tempDir())
+    const run = runMain({ DB_PATH: file, PORT: String(await freePort()) }, { unprivileged: true })
+    expect(await run.exited).toBe(1)
+    const lines = run.stderr().trim().split('\n')
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toMatch(/^Cannot (use|create) the database/)
+    expect(lines[0]).toContain(file.startsWith('/proc') ? '/proc/corvella-test' : path.basename(file))
+    expect(run.stdout()).not.toContain('running')
+  })
+})
+
+describe('faults while running', () => {
+  it('grants each paid order exactly once across a kill in the middle of a burst of payments', async () => {
+    const dir = tempDir()
+    const file = path.join(dir, 'corvella.db')
+    const db = openDatabase(file)
+    seed(db, { scale: 60, now: new Date() })
+    const priced = quotePurchase({
+      total: 204,
+      nzjAreas: ['山东'],
+      ztbAreas: ['山东'],
+      nzjIndex: 5,
+      ztbIndex: 2,
+      fcIndex: 5,
+      rgfcIndex: 5,
+      nzjCount: 1,
+      ztbCount: 1,
+    })
+    if (!priced.ok) throw new Error(priced.message)
+    const orders = Array.from({ length: 40 }, (_, i) => {
+      const userId = createUser(db, { mob: `1370000${String(i).padStart(4, '0')}`, nowSec: nowSec() })
+      return { userId, ...createOrder(db, SECRET, userId, priced.quote, nowSec()) }
+    })
+    db.close()
+    const paid = orders.slice(0, 30)
+    const unpaid = orders.slice(30)
+    const confirm = (url: string, payment: PaymentOrder) =>
+      post(`${url}/pay-sandbox/confirm`, { prepayid: payment.prepayid, sign: payment.sign })
+
+    const first = await startService(file, 2)
+    const acknowledged: number[] = []
+    const burst = paid.map((order) =>
+      confirm(first.url, order.payment).then(
+        (reply) => {
+          if (reply.json.code === 1) acknowledged.push(order.orderId)
+          // Killed as soon as the first payment is answered, with the rest still in flight.
+          if (acknowledged.length === 1) kill(first.child, 'SIGKILL')
+        },
+        () => undefined,
+      ),
+    )
+    await Promise.all(burst)
+    await first.exited
+
+    const check = new Database(file, { readonly: true })
+    const status = (orderId: number) =>
+      check.prepare('SELECT order_status FROM orders WHERE order_id = ?').pluck().get(orderId)
+    const grants = (orderId: number) =>
+      check.prepare('SELECT COUNT(*) FROM memberships WHERE order_id = ?').pluck().get(orderId)
+    // Every payment answered as done survived the kill.
+    for (const orderId of acknowledged) expect([status(orderId), grants(orderId)]).toEqual([2, 1])
+    check.close()
+
+    // The sheets that got no answer confirm again, on the restarted service.
+    const second = await startService(file, 1)
+    const retried = await Promise.all(paid.map((order) => confirm(second.url, order.payment)))
+    expect(retried.map((reply) => reply.json.code)).toEqual(paid.map(() => 1))
+    kill(second.child, 'SIGTERM')
+    await second.exited
+
+    const after = new Database(file, { readonly: true })
+    expect(after.pragma('integrity_check', { simple: true })).toBe('ok')
+    const rows = (ids: number[]) =>
+      after
+        .prepare(
+          `SELECT o.order_status, (SELECT COUNT(*) FROM memberships m WHERE m.order_id = o.order_id) AS grants
+           FROM orders o WHERE o.order_id IN (${ids.join(',')})`,
+        )
+        .all()
+    expect(rows(paid.map((o) => o.orderId))).toEqual(paid.map(() => ({ order_status: 2, grants: 1 })))
+    expect(rows(unpaid.map((o) => o.orderId))).toEqual(unpaid.map(() => ({ order_status: 1, grants: 0 })))
+    after.close()
+  }, 60_000)
+
+  it('spends the last item once when unlocks race in two worker processes', async () => {
+    const dir = tempDir()
+    const file = path.join(dir, 'corvella.db')
+    const db = openDatabase(file)
+    seed(db, { scale: 1000, now: new Date() })
+    db.prepare("UPDATE memberships SET items_left = 1 WHERE user_id = ? AND kind = 'nzj'").run(MEMBER.user_id)
+    const ids = db
+      .prepare(
+        `SELECT id FROM projects WHERE kind = 'nzj' AND province = '山东' AND id NOT IN
+           (SELECT project_id FROM browse_records WHERE user_id = ? AND l_type = '146') LIMIT 20`,
+      )
+      .pluck()
+      .all(MEMBER.user_id) as number[]
+    const paidViews = () =>
+      db
+        .prepare("SELECT COUNT(*) FROM browse_records WHERE user_id = ? AND is_paid = 1 AND l_type = '146'")
+        .pluck()
+    const viewsBefore = paidViews().get(MEMBER.user_id) as number
+    expect(ids).toHaveLength(20)
+
+    const service = await startService(file, 2)
+    const { cookie } = await post(`${service.url}/api_passlogin`, MEMBER)
+    const answers = await Promise.all(
+      ids.map((id) => post(`${service.url}/api_nzj_detailInfo`, { user_id: 2, area: '山东', id }, cookie)),
+    )
+    expect(answers.filter((a) => a.json.code === 1)).toHaveLength(1)
+    expect(new Set(answers.filter((a) => a.json.code !== 1).map((a) => a.json.message))).toEqual(
+      new Set(['您的拟在建查看条数已用完，请续费会员']),
+    )
+    expect(
+      db.prepare("SELECT SUM(items_left) FROM memberships WHERE user_id = ? AND kind = 'nzj'").pluck().get(2),
+    ).toBe(0)
+    expect(paidViews().get(MEMBER.user_id)).toBe(viewsBefore + 1)
+    db.close()
+  }, 60_000)
+
+  it('answers busy at once while another program holds the write lock, and serves reads meanwhile', async () => {
+    const service = await accountService()
+    const other = new Database(service.db.name)
+    try {
+      other.exec('BEGIN IMMEDIATE')
+      const write = await service.post('/api_sendver', { user_mob: '13912345678' })
+      expect(write).toMatchObject({ status: 503, json: { code: 0, message: '服务繁忙，请稍后再试' } })
+      const read = await service.post('/api_nzj_l', { page: 1, user_id: -1 })
+      expect(read).toMatchObject({ status: 200, json: { code: 1, msg: 'successful' } })
+    } finally {
+      if (other.inTransaction) other.exec('ROLLBACK')
+      other.close()
+      await service.close()
+    }
+  })
+})

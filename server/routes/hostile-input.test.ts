@@ -1,0 +1,290 @@
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import fc from 'fast-check'
+import { leadService, MEMBER, rows, type LeadService } from '../testing/lead-fixture.js'
+
+let s: LeadService
+let member: string
+
+beforeAll(async () => {
+  s = await leadService({ paySandbox: true })
+  member = await s.signIn(MEMBER)
+})
+afterAll(() => s.close())
+
+const NUL = '\u0000'
+
+describe('control characters', () => {
+  it.each([
+    ['the proposed list', '/api_nzj_l', { page: 1, user_id: -1 }],
+    ['the tender list', '/api_ztb', { page: 1, fid: 154, user_id: -1 }],
+    ['the approval list', '/api_pf', { page: 1 }],
+    ['the exact search', '/accurateSearch', { user_id: -1 }],
+    ['the word-segmented search', '/participleSearch', { type: 'nzj', user_id: -1 }],
+  ])('%s takes a keyword with a pasted NUL as the keyword around it', async (_case, url, fields) => {
+    const pasted = await s.post(url, { ...fields, keyword: `污水${NUL}处理\u0007` })
+    expect(pasted.status).toBe(200)
+    expect(pasted.json.code).toBe(1)
+    // A control character stands for a blank, so the pasted keyword is "污水 处理".
+    const blank = await s.post(url, { ...fields, keyword: '污水 处理' })
+    expect(pasted.json.data).toEqual(blank.json.data)
+  })
+
+  it.each([
+    ['a profile name', '/api_impperson', { user_id: 2, user_name: `王${NUL}经理` }, '参数含有无效字符：姓名'],
+    [
+      'a subscription keyword',
+      '/api_sub_subztb',
+      { user_id: 2, type: 154, key: `道路${NUL}` },
+      '参数含有无效字符：关键词',
+    ],
+    [
+      'a password',
+      '/api_passlogin',
+      { user_mob: MEMBER.user_mob, password: `abc${NUL}123` },
+      '参数含有无效字符：密码',
+    ],
+    ['a list element', '/api_pf', { page: 1, province: ['山东', `北京${NUL}`] }, '参数含有无效字符：省份'],
+  ])('refuses %s holding a control character with code 0', async (_case, url, fields, message) => {
+    const reply = await s.post(url, fields, member)
+    expect(reply.status).toBe(200)
+    expect(reply.json).toMatchObject({ code: 0 })
+    expect(String(reply.json.message)).toBe(message)
+  })
+
+  it('still answers the feed of a subscription keyword stored with a NUL', async () => {
+    s.db
+      .prepare(
+        `INSERT OR REPLACE INTO subscriptions (user_id, fid, area, hangye, stage, money, keywords, updated_at)
+         VALUES (2, 155, '', '', '', '', ?, 0)`,
+      )
+      .run(`道路${NUL} ${NUL}`)
+    const feed = await s.post('/api_sub_getlist', { user_id: 2, fid: 155, page: 1 }, member)
+    expect(feed.status).toBe(200)
+    expect(feed.json.code).toBe(1)
+    expect(rows(feed.json).every((row) => String(row.title).includes('道路'))).toBe(true)
+  })
+})
+
+describe('errors before the routes', () => {
+  it.each([
+    ['an over-long path parameter', `/api_nzj_d/${'9'.repeat(500)}/山东`, 414],
+    ['a malformed escape in the path', '/api_nzj_d/%E0%A4%A/x', 400],
+  ])('answers %s with the envelope', async (_case, url, status) => {
+    const response = await s.app.inject({ method: 'POST', url })
+    expect(response.statusCode).toBe(status)
+    expect(response.json()).toEqual({ code: 0, message: '请求格式错误' })
+  })
+
+  it('answers over-large headers with the envelope', async () => {
+    await s.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = s.app.server.address() as AddressInfo
+    const reply = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const request = http.request(
+        {
+          port,
+          host: '127.0.0.1',
+          method: 'POST',
+          path: '/api_nzj_l',
+          headers: { 'x-filler': 'a'.repeat(40_000) },
+        },
+        (response) => {
+          let body = ''
+          response.on('data', (chunk) => (body += chunk))
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, body }))
+        },
+      )
+      request.on('error', reject)
+      request.end()
+    })
+    expect(reply.status).toBe(431)
+    expect(JSON.parse(reply.body)).toEqual({ code: 0, message: '请求格式错误' })
+  })
+})
+
+/** Every route of the service as [method, path], read from Fastify's route tree. */
+function routesOf(tree: string): [string, string][] {
+  const routes: [string, string][] = []
+  const stack: string[] = []
+  for (const line of tree.split('\n')) {
+    const match = /^([│ ]*)[└├]── (.+?) \(([A-Z, ]+)\)$/.exec(line)
+    if (!match) continue
+    const depth = match[1].length / 4
+    stack.length = depth
+    stack.push(match[2])
+    for (const method of match[3].split(', ')) if (method !== 'HEAD') routes.push([method, stack.join('')])
+  }
+  return routes
+}
+
+describe('random input at every operation', () => {
+  const FIELDS = [
+    'user_id',
+    'page',
+    'keyword',
+    'area',
+    'id',
+    'fid',
+    'type',
+    'lylx',
+    'stage2',
+    'province',
+    'start_time',
+    'end_time',
+    'a_time',
+    'search_key',
+    'user_mob',
+    'password',
+    'repassword',
+    'vcode',
+    'order_id',
+    'total_price',
+    'data_area',
+    'data_ztb_area',
+    'data_vip_index',
+    'data_ztb_index',
+    'data_fc_index',
+    'data_fc_index_2',
+    'area_list_pay',
+    'num_ztb_area',
+    'key',
+    'hangye',
+    'stage',
+    'money',
+    'url',
+    'prepayid',
+    'sign',
+    'source',
+    'channel',
+    'oaid',
+    'params',
+    'version',
+    'tsdy',
+    'business',
+    'smstype',
+    'pid',
+    'nid',
+    'ajax_lanmu_type',
+  ]
+  // Mostly values some operation accepts, so a request gets past the first checks; the rest is hostile.
+  const plain = fc.constantFrom(
+    '',
+    '1',
+    '2',
+    '-1',
+    '154',
+    '146',
+    '山东',
+    '全国',
+    '近一周',
+    'nzj',
+    '13800000002',
+    'abc123',
+    '[{"province":"山东","city":""}]',
+    'https://example.com/?adid=1',
+  )
+  const control = fc.constantFrom(NUL, '\u0001', '\u0007', '\u001f', '\u007f', '\n')
+  const hostile = fc.oneof(
+    fc.tuple(plain, control, plain).map((parts) => parts.join('')),
+    fc.string({ unit: 'binary', maxLength: 40 }),
+    fc.constantFrom('99999999999999999999', '1e3', '-0', '{}', '[', '%', '[{"province":1}]', 'null'),
+    fc.integer().map(String),
+    fc.array(fc.oneof(plain, fc.string({ unit: 'binary', maxLength: 10 })), { maxLength: 4 }),
+    fc.json().map((j) => j.slice(0, 300)),
+  )
+  const value = fc.oneof(plain, hostile)
+  // A few fields at a time: the fewer there are, the more often the others pass and a deep check is reached.
+  const fields = fc.dictionary(fc.oneof(fc.constantFrom(...FIELDS), fc.string({ maxLength: 6 })), value, {
+    maxKeys: 5,
+  })
+  const segment = fc.oneof(plain, fc.string({ unit: 'binary', maxLength: 20 }), fc.nat().map(String))
+
+  /** Every route but the app's own pages, as [method, path]. */
+  const operations = () =>
+    routesOf(s.app.printRoutes({ commonPrefix: false })).filter(([, path]) => path !== '/*' && path !== '/')
+
+  /** The path with its parameters filled, percent-encoded as a client would send them. */
+  const fill = (path: string, values: string[]) => path.replace(/:\w+/g, () => pct(values.shift() ?? '1'))
+
+  // Byte by byte, so a lone surrogate goes out as the replacement character, as a browser would send it.
+  const pct = (text: string) =>
+    [...Buffer.from(text)].map((b) => `%${b.toString(16).padStart(2, '0')}`).join('')
+  const encode = (body: Record<string, string | string[]>) =>
+    Object.entries(body)
+      .flatMap(([name, v]) =>
+        Array.isArray(v) ? v.map((item) => `${name}[]=${pct(item)}`) : [`${name}=${pct(v)}`],
+      )
+      .join('&')
+
+  const expectEnvelope = (status: number, body: string, method: string) => {
+    expect(status).toBeLessThan(500)
+    if (method === 'POST') expect(typeof (JSON.parse(body) as { code: unknown }).code).toBe('number')
+  }
+
+  it('reaches the operations of every group', () => {
+    const paths = operations().map(([, path]) => path)
+    expect(paths).toEqual(
+      expect.arrayContaining([
+        '/api_nzj_l',
+        '/api_nzj_d/:id/:region',
+        '/api_passlogin',
+        '/api_apppay_paydetail',
+        '/api_version',
+        '/api_marketIng_landing',
+        '/pay-sandbox/confirm',
+        '/dev/outbox',
+      ]),
+    )
+  })
+
+  it('never answers random form fields with a server error', async () => {
+    for (const [method, path] of operations())
+      await fc.assert(
+        fc.asyncProperty(
+          fields,
+          fc.array(segment, { maxLength: 2 }),
+          fc.boolean(),
+          async (body, params, signedIn) => {
+            const encoded = encode(body as Record<string, string | string[]>)
+            const url = fill(path, params)
+            const response = await s.app.inject({
+              method: method as 'GET' | 'POST',
+              url: method === 'GET' ? `${url}?${encoded}` : url,
+              headers: { 'content-type': 'application/x-www-form-urlencoded' },
+              // Signing out would end the session the other requests use.
+              cookies: signedIn && path !== '/api_logout' ? { corvella_sid: member } : {},
+              payload: method === 'POST' ? encoded : undefined,
+            })
+            expectEnvelope(response.statusCode, response.body, method)
+          },
+        ),
+        { numRuns: 200 },
+      )
+  }, 120_000)
+
+  it('never answers random bytes with a server error', async () => {
+    const contentType = fc.constantFrom(
+      'application/x-www-form-urlencoded',
+      'application/json',
+      'text/plain',
+      'application/octet-stream',
+      'multipart/form-data; boundary=x',
+      'application/x-www-form-urlencoded; charset=gbk',
+    )
+    for (const [method, path] of operations())
+      await fc.assert(
+        fc.asyncProperty(fc.uint8Array({ maxLength: 300 }), contentType, async (bytes, type) => {
+          const response = await s.app.inject({
+            method: method as 'GET' | 'POST',
+            url: fill(path, ['1', '山东']),
+            headers: { 'content-type': type },
+            cookies: path === '/api_logout' ? {} : { corvella_sid: member },
+            payload: method === 'POST' ? Buffer.from(bytes) : undefined,
+          })
+          expectEnvelope(response.statusCode, response.body, method)
+        }),
+        { numRuns: 20 },
+      )
+  }, 120_000)
+})
