@@ -16,6 +16,7 @@ import usersRoutes from './routes/users.js'
 import payRoutes from './routes/pay.js'
 import versionRoutes from './routes/version.js'
 import marketingRoutes from './routes/marketing.js'
+import exportRoutes from './routes/export.js'
 import staffRoutes from './staff/routes.js'
 
 declare module 'fastify' {
@@ -115,6 +116,7 @@ export async function buildService(db: DB, settings: Settings): Promise<FastifyI
   await app.register(payRoutes)
   await app.register(versionRoutes)
   await app.register(marketingRoutes)
+  await app.register(exportRoutes)
   if (settings.staffConsole) await app.register(staffRoutes)
 
   serveApp(app, settings.distDir)

@@ -11,7 +11,7 @@ const nowSec = () => Math.floor(Date.now() / 1000)
 const bodyOf = (request: FastifyRequest) => request.body as Body
 
 /** The picker fields of the browsing and follow lists; an empty text means no choice. */
-function activityFilter(body: Body, now: number): ActivityFilter {
+export function activityFilter(body: Body, now: number): ActivityFilter {
   const type = choiceField(body, 'type', ['', ...TYPE_LABELS.keys()], '', '信息类型')
   const range = choiceField(body, 'range_time', ['', ...timeRanges.keys()], '', '时间范围')
   const isFree = choiceField(body, 'is_free', ['', '全部', '付费项目'], '', '付费类型')

@@ -1,0 +1,339 @@
+import crypto from 'node:crypto'
+import type { Writable } from 'node:stream'
+import ExcelJS from 'exceljs'
+import type { DB } from '../db/database.js'
+import { browsePage, followPage, type ActivityFilter } from './activity.js'
+import { formatDate, formatDateTime } from './format.js'
+import {
+  approvalDetail,
+  findApproval,
+  findProject,
+  findTender,
+  nzjDetail,
+  priceText,
+  tenderDetail,
+  yyDetail,
+} from './leads.js'
+import { lookupOf, settleLookups } from './lookups.js'
+import { nzjUnlocked, tenderUnlocked } from './rights.js'
+import { signToken, verifyToken } from './tokens.js'
+
+/** The two account lists that export: followed projects and paid browsing records. */
+export type ExportList = 'collect' | 'browse'
+
+/** Rows one export holds at most; the rest of a longer list is cut. */
+export const EXPORT_MAX_ROWS = 5000
+/** A download link lasts this long and opens once. */
+export const LINK_TTL = 600
+/** A run still marked after this long died without clearing its mark. */
+const RUN_TIMEOUT = 600
+
+export const GATED = '仅VIP查看'
+// The zone detail reserves these values to enterprise members and says so with this tag.
+const ENTERPRISE_ONLY = '企业版专享'
+
+const LIST_NAMES: Record<ExportList, string> = { collect: '跟进项目', browse: '浏览记录' }
+
+export const EXPORT_HEADER = [
+  '类型',
+  '项目名称',
+  '省份',
+  '城市',
+  '行业',
+  '阶段',
+  '投资金额',
+  '开工时间',
+  '竣工时间',
+  '发布时间',
+  '跟进时间',
+  '业主单位',
+  '联系人',
+  '联系电话',
+  '项目链接',
+] as const
+
+const headerOf = (list: ExportList) =>
+  EXPORT_HEADER.map((h) => (h === '跟进时间' && list === 'browse' ? '查看时间' : h))
+
+/** The activity row as the account lists give it. */
+type ActivityRow = Record<string, unknown>
+
+/** The rows of every page of the list's current filter, newest first, cut at the limit. */
+export function exportRows(db: DB, list: ExportList, userId: number, filter: ActivityFilter) {
+  const page = (list === 'collect' ? followPage : browsePage)(db, userId, filter, 1, EXPORT_MAX_ROWS)
+  return { rows: page.data as ActivityRow[], total: page.total, cut: page.total > EXPORT_MAX_ROWS }
+}
+
+/** How many rows the export of the filter will hold, and whether the list is longer. */
+export function exportSize(db: DB, list: ExportList, userId: number, filter: ActivityFilter) {
+  const { total } = (list === 'collect' ? followPage : browsePage)(db, userId, filter, 1, 1)
+  return { rows: Math.min(total, EXPORT_MAX_ROWS), cut: total > EXPORT_MAX_ROWS }
+}
+
+/** "跟进项目-2026-12-23.xlsx", dated in China time. */
+export const exportFileName = (list: ExportList, nowSec: number) =>
+  `${LIST_NAMES[list]}-${formatDate(nowSec)}.xlsx`
+
+const joined = (values: unknown[]) =>
+  values
+    .map((v) => String(v ?? '').trim())
+    .filter(Boolean)
+    .join('、')
+
+/** The app address a lead opens at, the same route its row in the account list opens. */
+function leadLink(origin: string, lType: string, r: ActivityRow): string {
+  const id = encodeURIComponent(String(r.project_id))
+  const area = encodeURIComponent(String(r.look_area ?? ''))
+  switch (lType) {
+    case '146':
+      return `${origin}/pages/nzj/detail?id=${id}&area=${area}`
+    case '154':
+    case '155':
+      return `${origin}/pages/ztb/detail?id=${id}&area=${area}&fid=${lType}`
+    case 'yy':
+      return `${origin}/pages/yy/detail?id=${id}&area=${area}`
+    default:
+      return `${origin}/pages/pf/detail?id=${encodeURIComponent(String(r.procode ?? ''))}`
+  }
+}
+
+interface LeadCells {
+  kind: string
+  province: string
+  city: string
+  industry: string
+  stage: string
+  amount: string
+  start: string
+  end: string
+  published: string
+  owner: string
+  contact: string
+  phones: string
+}
+
+/**
+ * The cells of one lead, gated as its detail is: the same right decides and the same record builder gives
+ * the values, so the sheet never holds what the detail would hide. Undefined when the lead is gone.
+ */
+function leadCells(db: DB, userId: number, lType: string, projectId: number): LeadCells | undefined {
+  if (lType === '146') {
+    const p = findProject(db, 'nzj', projectId)
+    if (!p) return undefined
+    const full = nzjUnlocked(db, userId, p.id)
+    const d = nzjDetail(p, full)
+    return {
+      kind: '拟在建',
+      province: p.province,
+      city: p.city,
+      industry: String(p.industry),
+      stage: String(p.stage),
+      amount: full ? String(d.price) : GATED,
+      start: full ? String(d.kjny) : GATED,
+      end: full ? String(d.jzny) : GATED,
+      published: formatDate(p.posttime as number),
+      // The owner's name is open on the detail; its people and numbers are not.
+      owner: String(p.owner),
+      contact: full ? String(p.owner_contact) : GATED,
+      phones: full ? joined(d.phone_array as string[]) : GATED,
+    }
+  }
+  if (lType === 'yy') {
+    const p = findProject(db, 'yy', projectId)
+    if (!p) return undefined
+    const d = yyDetail(p)
+    return {
+      kind: '亿元专区',
+      province: p.province,
+      city: p.city,
+      industry: String(p.industry),
+      stage: String(d.stage),
+      amount: String(d.price),
+      start: String(d.kjny),
+      end: String(d.jzny),
+      published: formatDate(p.posttime as number),
+      owner: ENTERPRISE_ONLY,
+      contact: ENTERPRISE_ONLY,
+      phones: ENTERPRISE_ONLY,
+    }
+  }
+  if (lType === '154' || lType === '155') {
+    const t = findTender(db, projectId)
+    if (!t || String(t.fid) !== lType) return undefined
+    const full = tenderUnlocked(db, userId, t)
+    const d = tenderDetail(t, full)
+    return {
+      kind: t.fid === 154 ? '招标公告' : '中标公告',
+      province: t.province,
+      city: t.city,
+      industry: String(t.industry),
+      stage: '',
+      amount: full ? String(d.bid_win_price) : GATED,
+      start: '',
+      end: '',
+      published: formatDate(t.publish_time as number),
+      owner: full ? String(d.bid_company) : GATED,
+      contact: full ? String(d.bid_agent) : GATED,
+      phones: full ? joined(d.phone_array as string[]) : GATED,
+    }
+  }
+  if (lType === '123') {
+    const a = findApproval(db, String(projectId))
+    if (!a) return undefined
+    // Only a lookup that found something opens the approval, as on its detail.
+    const full = lookupOf(db, userId, a.id)?.fc_status === 2
+    const d = approvalDetail(db, a, full)
+    const contacts = d.yzdw as Record<string, string>[]
+    return {
+      kind: '批复',
+      province: a.province,
+      city: a.city,
+      industry: String(a.industry),
+      stage: String(a.stage),
+      amount: full ? priceText(a.price_wan as number) : GATED,
+      start: full ? String(d.kjny) : GATED,
+      end: full ? String(d.jzny) : GATED,
+      published: formatDate(a.posttime as number),
+      owner: full ? joined(contacts.map((c) => c.cname)) : GATED,
+      contact: full ? joined(contacts.flatMap((c) => [c.cfr, c.xmzz, c.cxmzz])) : GATED,
+      phones: full ? joined(contacts.flatMap((c) => [c.cmob, c.cgd, c.cxmob, c.cxgd])) : GATED,
+    }
+  }
+  return undefined
+}
+
+/** The sheet's row of one activity row: the lead's cells, when it was followed or viewed, and its link. */
+function sheetRow(db: DB, list: ExportList, userId: number, r: ActivityRow, origin: string) {
+  const lType = String(r.l_type)
+  const cells = leadCells(db, userId, lType, Number(r.project_id))
+  const when = list === 'collect' ? formatDateTime(Number(r.addtime)) : String(r.newaddtime)
+  const link = leadLink(origin, lType, r)
+  if (!cells) return [null, String(r.project ?? ''), null, null, null, null, null, null, null, null, when]
+  return [
+    cells.kind,
+    String(r.project ?? ''),
+    cells.province,
+    cells.city,
+    cells.industry,
+    cells.stage,
+    cells.amount,
+    cells.start,
+    cells.end,
+    cells.published,
+    when,
+    cells.owner,
+    cells.contact,
+    cells.phones,
+    { text: link, hyperlink: link },
+  ]
+}
+
+const ROWS_PER_TURN = 200
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+/**
+ * Streams the workbook of the rows into `out`, a few hundred rows per turn of the event loop so other requests
+ * are answered meanwhile. Stops early, without finishing the file, once `stopped()` says the reader has gone.
+ */
+export async function writeWorkbook(
+  db: DB,
+  job: { list: ExportList; userId: number; rows: ActivityRow[]; origin: string; nowSec: number },
+  out: Writable,
+  stopped: () => boolean = () => false,
+): Promise<void> {
+  const { list, userId, rows, origin } = job
+  // Lookups due by now are settled first, so an approval's rights read as its detail would read them.
+  if (rows.some((r) => String(r.l_type) === '123')) settleLookups(db, userId, job.nowSec)
+  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true })
+  const sheet = workbook.addWorksheet(LIST_NAMES[list], { views: [{ state: 'frozen', ySplit: 1 }] })
+  sheet.columns = headerOf(list).map((header) => ({
+    header,
+    width: header === '项目名称' || header === '项目链接' ? 48 : header === '业主单位' ? 28 : 14,
+  }))
+  sheet.getRow(1).font = { bold: true }
+  sheet.getRow(1).commit()
+  for (let i = 0; i < rows.length; i++) {
+    if (i % ROWS_PER_TURN === 0 && i > 0) {
+      await nextTurn()
+      if (stopped()) return
+    }
+    sheet.addRow(sheetRow(db, list, userId, rows[i], origin)).commit()
+  }
+  sheet.commit()
+  await workbook.commit()
+}
+
+// One export at a time per user
+
+/** Marks the user's export as running; false while another one runs. */
+export function beginExport(db: DB, userId: number, nowSec: number): boolean {
+  db.prepare('DELETE FROM export_runs WHERE user_id = ? AND started_at <= ?').run(
+    userId,
+    nowSec - RUN_TIMEOUT,
+  )
+  return (
+    db.prepare('INSERT OR IGNORE INTO export_runs (user_id, started_at) VALUES (?, ?)').run(userId, nowSec)
+      .changes === 1
+  )
+}
+
+/** True while an export of the user runs. */
+export function exportRunning(db: DB, userId: number, nowSec: number): boolean {
+  return (
+    db
+      .prepare('SELECT 1 FROM export_runs WHERE user_id = ? AND started_at > ?')
+      .get(userId, nowSec - RUN_TIMEOUT) !== undefined
+  )
+}
+
+export function endExport(db: DB, userId: number): void {
+  db.prepare('DELETE FROM export_runs WHERE user_id = ?').run(userId)
+}
+
+// One-time download links
+
+/** The list and the picker texts an export link carries, as the list screen sends them. */
+export interface ExportQuery {
+  list: ExportList
+  type: string
+  range_time: string
+  is_free: string
+  keyword: string
+}
+
+const queryOf = (q: ExportQuery) =>
+  new URLSearchParams({
+    list: q.list,
+    type: q.type,
+    range_time: q.range_time,
+    is_free: q.is_free,
+    keyword: q.keyword,
+  })
+
+// The signature covers the list and filters, so a link cannot be turned into an export of something else.
+const linkUse = (q: ExportQuery) => `export?${queryOf(q)}`
+
+/** The path of a signed link that downloads this export once, within LINK_TTL. */
+export function exportLink(secret: string, userId: number, q: ExportQuery, nowSec: number): string {
+  const query = queryOf(q)
+  query.set('token', signToken(secret, linkUse(q), userId, nowSec + LINK_TTL))
+  return `/api_home_export_file?${query}`
+}
+
+/** The user a link speaks for, or null when forged, altered, expired or opened before. */
+export function redeemExportLink(
+  db: DB,
+  secret: string,
+  q: ExportQuery,
+  token: string,
+  nowSec: number,
+): number | null {
+  const userId = verifyToken(secret, linkUse(q), token, nowSec)
+  if (userId === null) return null
+  const tokenHash = crypto.createHash('sha256').update(token).digest('hex')
+  db.prepare('DELETE FROM used_tokens WHERE expires <= ?').run(nowSec)
+  const first = db
+    .prepare('INSERT OR IGNORE INTO used_tokens (token_hash, expires) VALUES (?, ?)')
+    .run(tokenHash, nowSec + LINK_TTL)
+  return first.changes === 1 ? userId : null
+}
