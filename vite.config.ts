@@ -36,7 +36,8 @@ export default defineConfig({
         // The app shell only: scripts, styles, the page and the pictures. Service replies are never cached.
         globPatterns: ['**/*.{js,css,html,png,jpg,svg,ttf,woff2}'],
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/(api|accurateSearch|participleSearch|dev|pay-sandbox)/],
+        // The staff console is its own page, never the app shell.
+        navigateFallbackDenylist: [/^\/(api|accurateSearch|participleSearch|dev|pay-sandbox|staff)/],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
       },
@@ -51,5 +52,15 @@ export default defineConfig({
       },
     },
   },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 600 },
+  build: {
+    outDir: 'dist',
+    chunkSizeWarningLimit: 600,
+    // The staff console is a second page of its own; it shares no screens with the app.
+    rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        staff: fileURLToPath(new URL('./staff.html', import.meta.url)),
+      },
+    },
+  },
 })

@@ -17,6 +17,7 @@ import payRoutes from './routes/pay.js'
 import versionRoutes from './routes/version.js'
 import marketingRoutes from './routes/marketing.js'
 import exportRoutes from './routes/export.js'
+import staffRoutes from './staff/routes.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -116,6 +117,7 @@ export async function buildService(db: DB, settings: Settings): Promise<FastifyI
   await app.register(versionRoutes)
   await app.register(marketingRoutes)
   await app.register(exportRoutes)
+  if (settings.staffConsole) await app.register(staffRoutes)
 
   serveApp(app, settings.distDir)
   return app

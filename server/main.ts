@@ -48,12 +48,26 @@ async function serve(settings: Settings, db: DB): Promise<string> {
   return address.replace('[::1]', 'localhost')
 }
 
+/** Where the staff console is and how the admin signs in; the password itself is never printed. */
+function printStaffConsole(settings: Settings, address: string): void {
+  if (!settings.staffConsole) return console.log('The staff console is off (STAFF_CONSOLE=1 turns it on).')
+  console.log(`Staff console: ${address}/staff`)
+  console.log(
+    settings.staffAdminPassword
+      ? '  sign in as admin with the password set in STAFF_ADMIN_PASSWORD'
+      : '  no admin yet unless one was made before: start with STAFF_ADMIN_PASSWORD=<at least 10 characters> to create admin',
+  )
+  if (!settings.simulatedStaff)
+    console.log('  simulated staff are off: manual reverse lookups wait for the console')
+}
+
 function printBanner(settings: Settings, address: string): void {
   const workers = settings.workers > 1 ? ` with ${settings.workers} worker processes` : ''
   console.log(`Corvella is running at ${address}${workers}`)
   console.log('Demo accounts (password or SMS code from the outbox):')
   for (const account of demoAccounts)
     console.log(`  ${account.user_mob} / ${account.password}  ${account.about}`)
+  printStaffConsole(settings, address)
   if (!settings.smsOutbox) return
   if (isLoopback(settings.host)) console.log(`SMS outbox: ${address}/dev/outbox?user_mob=<number>`)
   else

@@ -1,0 +1,214 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { BadInput, type Body, text } from '../routes/fields.js'
+import { beginPasswordAttempt, checkAddress, hitAddress, passwordAccepted } from '../domain/limits.js'
+import {
+  audit,
+  auditLog,
+  checkStaffPassword,
+  createStaff,
+  csrfMatches,
+  endStaffSession,
+  ensureFirstAdmin,
+  ROLES,
+  STAFF_COOKIE,
+  STAFF_SESSION_TTL,
+  staffList,
+  staffOfSession,
+  startStaffSession,
+  USERNAME_SHAPE,
+  type Role,
+  type StaffSession,
+} from './accounts.js'
+import {
+  APPLICATION_STATES,
+  applications,
+  decideApplication,
+  findOrders,
+  lookupDetail,
+  lookupFailed,
+  lookupQueue,
+  lookupSucceeded,
+  releaseLookup,
+  takeLookup,
+  type ApplicationState,
+  type Outcome,
+} from './work.js'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in staff member of the staff cookie, on staff routes only. */
+    staff: StaffSession | null
+  }
+  interface FastifyContextConfig {
+    /** The role a staff route needs; absent means any signed-in staff member. */
+    role?: Role
+    /** Open without a staff session: the sign-in itself. */
+    open?: boolean
+  }
+}
+
+export const NOT_SIGNED_IN = '请先登录'
+export const CSRF_REFUSED = '页面已过期，请刷新页面后重试'
+export const NOT_ALLOWED = '没有权限进行此操作'
+export const JSON_ONLY = '请求格式错误'
+const WRONG_PASSWORD = '用户名或密码错误'
+
+const nowSec = () => Math.floor(Date.now() / 1000)
+// The cookie goes only to the console's own paths, never to the app's.
+const COOKIE_OPTIONS = { httpOnly: true, sameSite: 'strict', path: '/staff' } as const
+
+const reply = (outcome: Outcome<unknown>) =>
+  outcome.ok
+    ? { code: 1, message: '操作成功', data: outcome.data ?? null }
+    : { code: 0, message: outcome.message }
+
+const idOf = (request: FastifyRequest) => {
+  const id = Number((request.params as { id: string }).id)
+  if (!Number.isInteger(id) || id < 1) throw new BadInput('参数格式错误：编号')
+  return id
+}
+
+/** The staff console at /staff and its operations under /staff/api, with their own accounts and sessions. */
+export default async function staffRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+  await ensureFirstAdmin(db, app.settings.staffAdminPassword, nowSec())
+  app.decorateRequest('staff', null)
+
+  app.get('/staff', async (_request, res) => {
+    const page = path.join(path.resolve(app.settings.distDir), 'staff.html')
+    if (!fs.existsSync(page))
+      return res.code(404).type('text/plain').send('The console is not built: run npm run build.')
+    return res.type('text/html').header('cache-control', 'no-store').send(fs.createReadStream(page))
+  })
+
+  await app.register(async (api) => {
+    api.addHook('preHandler', async (request, res) => {
+      res.header('cache-control', 'no-store')
+      // Only JSON bodies: a cross-site form cannot send one without the browser asking first.
+      if (
+        request.method === 'POST' &&
+        !String(request.headers['content-type']).startsWith('application/json')
+      )
+        return res.code(415).send({ code: 0, message: JSON_ONLY })
+      const config = request.routeOptions.config
+      if (config.open) return
+      request.staff = staffOfSession(db, app.secret, request.cookies[STAFF_COOKIE], nowSec())
+      if (!request.staff) return res.code(401).send({ code: 0, message: NOT_SIGNED_IN })
+      if (request.method === 'POST' && !csrfMatches(request.staff, request.headers['x-csrf-token']))
+        return res.code(403).send({ code: 0, message: CSRF_REFUSED })
+      if (config.role === 'admin' && request.staff.role !== 'admin')
+        return res.code(403).send({ code: 0, message: NOT_ALLOWED })
+    })
+
+    api.post('/staff/api/signin', { config: { open: true } }, async (request, res: FastifyReply) => {
+      const body = request.body as Body
+      const username = text(body, 'username', { max: 32, label: '用户名' }).trim().toLowerCase()
+      const password = text(body, 'password', { max: 128, label: '密码' })
+      const now = nowSec()
+      const byAddress = checkAddress(db, 'signin', request.ip, now)
+      if (!byAddress.ok) return { code: 0, message: byAddress.message }
+      const byName = beginPasswordAttempt(db, `staff:${username}`, now)
+      if (!byName.ok) return { code: 0, message: byName.message }
+      const staff = await checkStaffPassword(db, username, password)
+      if (!staff) {
+        hitAddress(db, 'signin', request.ip, now)
+        return { code: 0, message: WRONG_PASSWORD }
+      }
+      passwordAccepted(db, `staff:${username}`)
+      const { token, csrf } = startStaffSession(db, app.secret, staff.staff_id, now)
+      audit(db, staff.staff_id, { action: 'signin' }, now)
+      res.setCookie(STAFF_COOKIE, token, { ...COOKIE_OPTIONS, maxAge: STAFF_SESSION_TTL })
+      return { code: 1, message: '登录成功', data: { staff, csrf } }
+    })
+
+    api.post('/staff/api/signout', async (request, res) => {
+      audit(db, request.staff!.staff_id, { action: 'signout' }, nowSec())
+      endStaffSession(db, app.secret, request.cookies[STAFF_COOKIE])
+      res.clearCookie(STAFF_COOKIE, COOKIE_OPTIONS)
+      return { code: 1, message: '已退出' }
+    })
+
+    api.get('/staff/api/me', async (request) => {
+      const { csrf_token, ...staff } = request.staff!
+      return { code: 1, data: { staff, csrf: csrf_token } }
+    })
+
+    api.get('/staff/api/lookups', async () => ({ code: 1, data: lookupQueue(db) }))
+
+    api.get('/staff/api/lookups/:id', async (request) => {
+      const found = lookupDetail(db, idOf(request))
+      return found ? { code: 1, data: found } : { code: 0, message: '反查不存在' }
+    })
+
+    api.post('/staff/api/lookups/:id/take', async (request) =>
+      reply(takeLookup(db, request.staff!, idOf(request), nowSec())),
+    )
+    api.post('/staff/api/lookups/:id/release', async (request) =>
+      reply(releaseLookup(db, request.staff!, idOf(request), nowSec())),
+    )
+    api.post('/staff/api/lookups/:id/succeed', async (request) => {
+      const body = request.body as Body
+      const field = (name: string, label: string, max = 1000) =>
+        text(body, name, { optional: true, max, label }).trim()
+      const found = {
+        owner: field('owner', '业主单位', 100),
+        contact: field('contact', '联系人', 60),
+        phone: field('phone', '联系电话', 40),
+        xmjz: field('xmjz', '项目进展'),
+        xmlx: field('xmlx', '项目类型'),
+        jsxz: field('jsxz', '建设性质'),
+        jsnr: field('jsnr', '建设内容'),
+        tsdy_res: field('tsdy_res', '调研结果'),
+        remark: field('remark', '备注', 500),
+      }
+      return reply(lookupSucceeded(db, request.staff!, idOf(request), found, nowSec()))
+    })
+    api.post('/staff/api/lookups/:id/fail', async (request) => {
+      const remark = text(request.body as Body, 'remark', { optional: true, max: 500, label: '备注' }).trim()
+      return reply(lookupFailed(db, request.staff!, idOf(request), remark, nowSec()))
+    })
+
+    api.get('/staff/api/applications', async () => ({ code: 1, data: applications(db) }))
+    api.post('/staff/api/applications/:id', async (request) => {
+      const body = request.body as Body
+      const state = text(body, 'state', { max: 20, label: '处理结果' }) as ApplicationState
+      if (!APPLICATION_STATES.includes(state)) throw new BadInput('参数格式错误：处理结果')
+      const note = text(body, 'note', { optional: true, max: 500, label: '备注' }).trim()
+      return reply(decideApplication(db, request.staff!, idOf(request), { state, note }, nowSec()))
+    })
+
+    api.get('/staff/api/orders', async (request) => {
+      const query = text(request.query as Body, 'q', { max: 40, label: '订单号或手机号' }).trim()
+      return { code: 1, data: findOrders(db, request.staff!, query, nowSec()) }
+    })
+
+    api.get('/staff/api/staff', { config: { role: 'admin' } }, async () => ({ code: 1, data: staffList(db) }))
+    api.post('/staff/api/staff', { config: { role: 'admin' } }, async (request) => {
+      const body = request.body as Body
+      const username = text(body, 'username', { max: 32, label: '用户名' }).trim().toLowerCase()
+      const password = text(body, 'password', { max: 128, label: '密码' })
+      const role = text(body, 'role', { max: 10, label: '角色' }) as Role
+      if (!USERNAME_SHAPE.test(username))
+        throw new BadInput('用户名须以字母开头，由2-32位小写字母、数字、点、横线或下划线组成')
+      if (password.length < 10) throw new BadInput('密码至少10位')
+      if (!ROLES.includes(role)) throw new BadInput('参数格式错误：角色')
+      const now = nowSec()
+      const id = await createStaff(db, { username, password, role }, now)
+      if (id === null) return { code: 0, message: '该用户名已存在' }
+      audit(
+        db,
+        request.staff!.staff_id,
+        { action: 'staff.create', subject: `staff ${id}`, detail: `${username} ${role}` },
+        now,
+      )
+      return { code: 1, message: '操作成功', data: { staff_id: id } }
+    })
+
+    api.get('/staff/api/audit', { config: { role: 'admin' } }, async () => ({
+      code: 1,
+      data: auditLog(db, 200),
+    }))
+  })
+}

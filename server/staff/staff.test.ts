@@ -1,0 +1,483 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { leadService, MEMBER, PHONE, snapshot, type Json, type LeadService } from '../testing/lead-fixture.js'
+import { CSRF_REFUSED, JSON_ONLY, NOT_ALLOWED, NOT_SIGNED_IN } from './routes.js'
+
+const ADMIN_PASSWORD = 'first-admin-pass'
+const STAFF_PASSWORD = 'staff-member-pass'
+
+// Simulated staff off: every lookup waits for the console. Each test makes its own users, staff and lookups.
+let s: LeadService
+beforeAll(async () => {
+  s = await leadService({ staffAdminPassword: ADMIN_PASSWORD, simulatedStaff: false, fcDelaySeconds: 0 })
+})
+afterAll(() => s.close())
+
+interface Console {
+  cookie: string
+  csrf: string
+  get(url: string): Promise<{ status: number; json: Json }>
+  post(url: string, body?: Record<string, unknown>): Promise<{ status: number; json: Json }>
+}
+
+const call = async (
+  method: 'GET' | 'POST',
+  url: string,
+  { cookie, csrf, body }: { cookie?: string; csrf?: string; body?: Record<string, unknown> } = {},
+) => {
+  const response = await s.app.inject({
+    method,
+    url,
+    headers: {
+      ...(method === 'POST' ? { 'content-type': 'application/json' } : {}),
+      ...(csrf ? { 'x-csrf-token': csrf } : {}),
+    },
+    cookies: cookie ? { corvella_staff: cookie } : {},
+    payload: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+  })
+  return { status: response.statusCode, json: response.json() as Json, cookies: response.cookies }
+}
+
+async function signIn(username: string, password: string): Promise<Console> {
+  const reply = await call('POST', '/staff/api/signin', { body: { username, password } })
+  const cookie = reply.cookies.find((c) => c.name === 'corvella_staff')?.value
+  if (reply.json.code !== 1 || !cookie) throw new Error(`staff sign-in failed: ${JSON.stringify(reply.json)}`)
+  const csrf = (reply.json.data as { csrf: string }).csrf
+  return {
+    cookie,
+    csrf,
+    get: (url) => call('GET', url, { cookie }),
+    post: (url, body) => call('POST', url, { cookie, csrf, body }),
+  }
+}
+
+let admin: Console
+let nextStaff = 1
+/** A new staff account of the role, signed in. */
+async function newStaff(role: 'staff' | 'admin' = 'staff'): Promise<Console & { username: string }> {
+  admin ??= await signIn('admin', ADMIN_PASSWORD)
+  const username = `worker${nextStaff++}`
+  const made = await admin.post('/staff/api/staff', { username, password: STAFF_PASSWORD, role })
+  expect(made.json.code, JSON.stringify(made.json)).toBe(1)
+  return { ...(await signIn(username, STAFF_PASSWORD)), username }
+}
+
+let nextMobile = 13900000800
+/** A new app user holding one manual lookup, who has asked for one on an approval nobody asked about. */
+async function userWithLookup({ withOwner = true, tsdy = '' } = {}) {
+  const user_mob = String(nextMobile++)
+  const userId = Number(
+    s.db
+      .prepare(
+        `INSERT INTO users (user_mob, password_hash, password_salt, created)
+         SELECT ?, password_hash, password_salt, created FROM users WHERE user_id = ?`,
+      )
+      .run(user_mob, MEMBER.user_id).lastInsertRowid,
+  )
+  s.db.prepare('INSERT INTO lookup_rights (user_id, basic_left, manual_left) VALUES (?, 0, 1)').run(userId)
+  const cookie = await s.signIn({ user_mob, password: MEMBER.password })
+  const approval = s.db
+    .prepare(
+      `SELECT id, procode FROM approvals WHERE is_allow_fc = 1
+       AND id ${withOwner ? '' : 'NOT'} IN (SELECT approval_id FROM approval_contacts)
+       AND id NOT IN (SELECT approval_id FROM reverse_lookups) ORDER BY id LIMIT 1`,
+    )
+    .get() as { id: number; procode: string }
+  const fc = JSON.stringify({ jflxr: '', xmlx: '' })
+  const asked = await s.post(
+    '/api_reverseSearchPost',
+    { user_id: userId, fc, pid: approval.procode, ptitle: 't', ...(tsdy ? { tsdy } : {}) },
+    cookie,
+  )
+  expect(asked.json.code).toBe(1)
+  const lookupId = s.db
+    .prepare('SELECT id FROM reverse_lookups WHERE user_id = ?')
+    .pluck()
+    .get(userId) as number
+  return {
+    userId,
+    cookie,
+    lookupId,
+    approval,
+    detail: async () =>
+      (await s.post('/api_pf_d', { id: approval.procode, user_id: userId }, cookie)).json as Json & {
+        data: Record<string, unknown> & { fc_info: { fc_status: number; fc_cont: string; remark: string } }
+        info_is_show: boolean
+      },
+    records: async () =>
+      (await s.post('/api_home_reverse_search', { user_id: userId, page: 1 }, cookie)).json.data as {
+        ing: number
+        ok: number
+        fail: number
+      },
+    manualLeft: () =>
+      s.db.prepare('SELECT manual_left FROM lookup_rights WHERE user_id = ?').pluck().get(userId) as number,
+  }
+}
+
+const FOUND = { owner: '青州市水务集团', contact: '王工', phone: '13712345678', xmlx: '市政（污水处理）' }
+
+describe('staff sign-in and roles', () => {
+  it('creates the first admin from the setting and no one without it', async () => {
+    const bare = await leadService({ staffAdminPassword: '' })
+    try {
+      expect(bare.db.prepare('SELECT COUNT(*) FROM staff_accounts').pluck().get()).toBe(0)
+    } finally {
+      await bare.close()
+    }
+    const me = await (await signIn('admin', ADMIN_PASSWORD)).get('/staff/api/me')
+    expect(me.json.data).toMatchObject({ staff: { username: 'admin', role: 'admin' } })
+  })
+
+  it('refuses a wrong password and keeps the session and its cookie to the console paths', async () => {
+    const wrong = await call('POST', '/staff/api/signin', {
+      body: { username: 'admin', password: 'nope-nope-nope' },
+    })
+    expect(wrong.json).toEqual({ code: 0, message: '用户名或密码错误' })
+    expect(wrong.cookies).toEqual([])
+    const right = await call('POST', '/staff/api/signin', {
+      body: { username: 'admin', password: ADMIN_PASSWORD },
+    })
+    expect(right.cookies[0]).toMatchObject({
+      name: 'corvella_staff',
+      path: '/staff',
+      httpOnly: true,
+      sameSite: 'Strict',
+    })
+    expect(JSON.stringify(s.db.prepare('SELECT * FROM staff_accounts').all())).not.toContain(ADMIN_PASSWORD)
+  })
+
+  it.each([
+    ['GET', '/staff/api/staff'],
+    ['POST', '/staff/api/staff'],
+    ['GET', '/staff/api/audit'],
+  ] as const)('refuses %s %s to staff who are not admins', async (method, url) => {
+    const worker = await newStaff()
+    const before = snapshot(s.db)
+    const reply =
+      method === 'GET'
+        ? await worker.get(url)
+        : await worker.post(url, { username: 'sneaky', password: 'sneaky-pass-1', role: 'admin' })
+    expect(reply).toMatchObject({ status: 403, json: { code: 0, message: NOT_ALLOWED } })
+    expect(snapshot(s.db)).toBe(before)
+  })
+
+  it('lets staff work the queue, the applications and the orders', async () => {
+    const worker = await newStaff()
+    for (const url of ['/staff/api/lookups', '/staff/api/applications', '/staff/api/orders?q=13800000002'])
+      expect((await worker.get(url)).json.code, url).toBe(1)
+  })
+})
+
+describe('sessions and forms', () => {
+  it('refuses app sessions on staff routes', async () => {
+    const appCookie = await s.signIn(MEMBER)
+    const reply = await s.app.inject({
+      method: 'GET',
+      url: '/staff/api/lookups',
+      cookies: { corvella_sid: appCookie },
+    })
+    expect(reply.statusCode).toBe(401)
+    expect(reply.json()).toEqual({ code: 0, message: NOT_SIGNED_IN })
+    const asStaff = await call('GET', '/staff/api/lookups', { cookie: appCookie })
+    expect(asStaff).toMatchObject({ status: 401, json: { message: NOT_SIGNED_IN } })
+  })
+
+  it('refuses staff sessions on app routes', async () => {
+    const worker = await newStaff()
+    const reply = await s.post(
+      '/api_home_reverse_search',
+      { user_id: MEMBER.user_id, page: 1 },
+      worker.cookie,
+    )
+    expect(reply.json).toMatchObject({ code: 0, message: '登录已失效，请重新登录' })
+  })
+
+  it('refuses a change without the session CSRF token, with a wrong one or as a form post', async () => {
+    const worker = await newStaff()
+    const other = await newStaff()
+    const { lookupId } = await userWithLookup()
+    const url = `/staff/api/lookups/${lookupId}/take`
+    const before = snapshot(s.db)
+    for (const csrf of [undefined, 'x'.repeat(32), other.csrf])
+      expect(await call('POST', url, { cookie: worker.cookie, csrf })).toMatchObject({
+        status: 403,
+        json: { code: 0, message: CSRF_REFUSED },
+      })
+    const asForm = await s.app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-csrf-token': worker.csrf },
+      cookies: { corvella_staff: worker.cookie },
+      payload: '',
+    })
+    expect(asForm.statusCode).toBe(415)
+    expect(asForm.json()).toEqual({ code: 0, message: JSON_ONLY })
+    expect(snapshot(s.db)).toBe(before)
+    expect((await worker.post(url)).json.code).toBe(1)
+  })
+
+  it('ends the session on sign-out', async () => {
+    const worker = await newStaff()
+    expect((await worker.post('/staff/api/signout')).json.code).toBe(1)
+    expect((await worker.get('/staff/api/me')).status).toBe(401)
+  })
+})
+
+describe('the reverse-lookup queue', () => {
+  it('lists a waiting lookup with what the user asked for, untouched by the simulated staff', async () => {
+    const worker = await newStaff()
+    const { lookupId, userId, detail } = await userWithLookup({ tsdy: '可调研设计院联系人' })
+    expect(s.db.prepare('SELECT due_time FROM reverse_lookups WHERE id = ?').pluck().get(lookupId)).toBeNull()
+    expect((await detail()).data.fc_info.fc_status).toBe(1)
+    const queue = (await worker.get('/staff/api/lookups')).json.data as { id: number; addtime: string }[]
+    const row = queue.find((r) => r.id === lookupId)
+    expect(row).toMatchObject({
+      tsdy: '可调研设计院联系人',
+      requested: [
+        { key: 'jflxr', label: '甲方联系人' },
+        { key: 'xmlx', label: '项目类型' },
+      ],
+      taken_by: null,
+    })
+    // Oldest first.
+    const times = queue.map((r) => r.addtime)
+    expect([...times].sort()).toEqual(times)
+    const one = (await worker.get(`/staff/api/lookups/${lookupId}`)).json.data as Json
+    expect(one).toMatchObject({ id: lookupId, user_id: userId, approval: { title: expect.any(String) } })
+  })
+
+  it('keeps the simulated staff off a lookup someone took, even once it falls due', async () => {
+    const worker = await newStaff()
+    const { lookupId, detail } = await userWithLookup({ withOwner: false })
+    await worker.post(`/staff/api/lookups/${lookupId}/take`)
+    s.db.prepare('UPDATE reverse_lookups SET due_time = 1 WHERE id = ?').run(lookupId)
+    expect((await detail()).data.fc_info.fc_status).toBe(1)
+  })
+
+  it('lets only one of two staff take a lookup at once, and only the taker finish it', async () => {
+    const [a, b] = [await newStaff(), await newStaff()]
+    const { lookupId } = await userWithLookup()
+    const url = `/staff/api/lookups/${lookupId}/take`
+    const replies = await Promise.all([a.post(url), b.post(url)])
+    const codes = replies.map((r) => r.json.code).sort()
+    expect(codes).toEqual([0, 1])
+    const winner = replies[0].json.code === 1 ? a : b
+    const loser = winner === a ? b : a
+    const loserReply = replies[winner === a ? 1 : 0]
+    expect(loserReply.json.message).toBe(`该反查已由${winner.username}领取`)
+    const refused = await loser.post(`/staff/api/lookups/${lookupId}/succeed`, FOUND)
+    expect(refused.json).toEqual({ code: 0, message: `该反查已由${winner.username}领取` })
+    expect((await loser.post(`/staff/api/lookups/${lookupId}/fail`)).json.code).toBe(0)
+    expect((await winner.post(`/staff/api/lookups/${lookupId}/succeed`, FOUND)).json.code).toBe(1)
+  })
+
+  it('refuses to finish a lookup nobody took', async () => {
+    const worker = await newStaff()
+    const { lookupId } = await userWithLookup()
+    expect((await worker.post(`/staff/api/lookups/${lookupId}/succeed`, FOUND)).json).toEqual({
+      code: 0,
+      message: '请先领取该反查',
+    })
+  })
+
+  it('gives a taken lookup back to the queue for its holder or an admin', async () => {
+    const [holder, other, boss] = [await newStaff(), await newStaff(), await newStaff('admin')]
+    const { lookupId } = await userWithLookup()
+    await holder.post(`/staff/api/lookups/${lookupId}/take`)
+    expect((await other.post(`/staff/api/lookups/${lookupId}/release`)).json.code).toBe(0)
+    expect((await boss.post(`/staff/api/lookups/${lookupId}/release`)).json.code).toBe(1)
+    expect((await other.post(`/staff/api/lookups/${lookupId}/take`)).json.code).toBe(1)
+  })
+
+  it('on success shows the findings in the user records and opens the approval', async () => {
+    const worker = await newStaff()
+    const user = await userWithLookup({ withOwner: false, tsdy: '施工单位联系人' })
+    const masked = await user.detail()
+    expect(masked.info_is_show).toBe(false)
+    expect(masked.data.jsxz).toBe('')
+    await worker.post(`/staff/api/lookups/${user.lookupId}/take`)
+    const missing = await worker.post(`/staff/api/lookups/${user.lookupId}/succeed`, {
+      owner: '青州市水务集团',
+    })
+    expect(missing.json).toEqual({ code: 0, message: '请填写业主单位和联系电话' })
+    const badPhone = await worker.post(`/staff/api/lookups/${user.lookupId}/succeed`, {
+      ...FOUND,
+      phone: '<b>',
+    })
+    expect(badPhone.json).toEqual({ code: 0, message: '联系电话格式不正确' })
+    const done = await worker.post(`/staff/api/lookups/${user.lookupId}/succeed`, {
+      ...FOUND,
+      jsnr: 'not asked for',
+      tsdy_res: '施工单位为青州建工',
+      remark: '业主方已确认',
+    })
+    expect(done.json.code).toBe(1)
+
+    const shown = await user.detail()
+    expect(shown.info_is_show).toBe(true)
+    expect(shown.data.jsxz).not.toBe('')
+    expect(shown.data.fc_info).toMatchObject({ fc_status: 2, remark: '业主方已确认' })
+    expect(JSON.parse(shown.data.fc_info.fc_cont)).toEqual({
+      jflxr: '青州市水务集团 王工 13712345678',
+      xmjz: '',
+      xmlx: '市政（污水处理）',
+      jsxz: '',
+      jsnr: '',
+      tsdy: '施工单位联系人',
+      tsdy_res: '施工单位为青州建工',
+    })
+    expect(await user.records()).toMatchObject({ ing: 0, ok: 1, fail: 0 })
+    expect(user.manualLeft()).toBe(0)
+    // A second finish changes nothing.
+    expect((await worker.post(`/staff/api/lookups/${user.lookupId}/fail`)).json).toEqual({
+      code: 0,
+      message: '该反查已完成',
+    })
+    expect(user.manualLeft()).toBe(0)
+  })
+
+  it('on failure gives the lookup back once and keeps the approval locked', async () => {
+    const worker = await newStaff()
+    const user = await userWithLookup()
+    expect(user.manualLeft()).toBe(0)
+    await worker.post(`/staff/api/lookups/${user.lookupId}/take`)
+    const url = `/staff/api/lookups/${user.lookupId}/fail`
+    const [first, second] = await Promise.all([
+      worker.post(url, { remark: '' }),
+      worker.post(url, { remark: '' }),
+    ])
+    expect([first.json.code, second.json.code].sort()).toEqual([0, 1])
+    expect(user.manualLeft()).toBe(1)
+    const json = await user.detail()
+    expect(json.info_is_show).toBe(false)
+    expect(json.data.yzdw).toEqual([])
+    expect(JSON.stringify(json)).not.toMatch(PHONE)
+    expect(json.data.fc_info).toMatchObject({
+      fc_status: 3,
+      remark: '未能查到该项目业主方的有效联系方式，本次反查不扣除次数',
+    })
+    expect(await user.records()).toMatchObject({ ing: 0, ok: 0, fail: 1 })
+    expect((await worker.get('/staff/api/lookups')).json.data).not.toContainEqual(
+      expect.objectContaining({ id: user.lookupId }),
+    )
+  })
+
+  it('writes every action to the audit log with who did it', async () => {
+    const worker = await newStaff()
+    const { lookupId } = await userWithLookup()
+    await worker.post(`/staff/api/lookups/${lookupId}/take`)
+    await worker.post(`/staff/api/lookups/${lookupId}/fail`, { remark: '电话无人接听' })
+    const log = (await admin.get('/staff/api/audit')).json.data as Record<string, unknown>[]
+    const mine = log.filter((e) => e.username === worker.username).map((e) => [e.action, e.subject, e.detail])
+    expect(mine).toEqual([
+      ['lookup.fail', `lookup ${lookupId}`, '电话无人接听'],
+      ['lookup.take', `lookup ${lookupId}`, ''],
+      ['signin', '', ''],
+    ])
+    expect(log.every((e) => typeof e.at === 'number')).toBe(true)
+  })
+})
+
+describe('enterprise applications', () => {
+  let nextApplicant = 13900000900
+  async function applicant() {
+    const user_mob = String(nextApplicant++)
+    const userId = Number(
+      s.db
+        .prepare(
+          `INSERT INTO users (user_mob, password_hash, password_salt, created)
+           SELECT ?, password_hash, password_salt, created FROM users WHERE user_id = ?`,
+        )
+        .run(user_mob, MEMBER.user_id).lastInsertRowid,
+    )
+    const cookie = await s.signIn({ user_mob, password: MEMBER.password })
+    await s.post('/api_sendver', { user_mob })
+    const vcode = s.db
+      .prepare('SELECT code FROM sms_outbox WHERE user_mob = ? ORDER BY outbox_id DESC')
+      .pluck()
+      .get(user_mob)
+    const fields = {
+      user_id: userId,
+      user_name: '李娜',
+      user_company: '青州环保',
+      position: '采购经理',
+      user_mob,
+    }
+    expect((await s.post('/api_ysq', { ...fields, vcode }, cookie)).json.code).toBe(1)
+    const id = s.db
+      .prepare('SELECT application_id FROM enterprise_applications WHERE user_id = ?')
+      .pluck()
+      .get(userId) as number
+    const companyApply = async () =>
+      ((await s.post('/api_passlogin', { user_mob, password: MEMBER.password })).json.data as Json)
+        .company_apply
+    return { id, user_mob, companyApply }
+  }
+
+  it('lists an application with the applicant and records contacted, then approved', async () => {
+    const worker = await newStaff()
+    const a = await applicant()
+    const row = ((await worker.get('/staff/api/applications')).json.data as Json[]).find(
+      (r) => r.application_id === a.id,
+    )
+    expect(row).toMatchObject({
+      user_name: '李娜',
+      user_company: '青州环保',
+      position: '采购经理',
+      user_mob: a.user_mob,
+      state: 'new',
+    })
+    expect(
+      (await worker.post(`/staff/api/applications/${a.id}`, { state: 'contacted', note: '已电话' })).json
+        .code,
+    ).toBe(1)
+    expect(
+      (await worker.post(`/staff/api/applications/${a.id}`, { state: 'approved', note: '资料齐全' })).json
+        .code,
+    ).toBe(1)
+    expect(await a.companyApply()).toBe(1)
+    const again = await worker.post(`/staff/api/applications/${a.id}`, { state: 'refused' })
+    expect(again.json).toEqual({ code: 0, message: '该申请已处理' })
+    const after = ((await worker.get('/staff/api/applications')).json.data as Json[]).find(
+      (r) => r.application_id === a.id,
+    )
+    expect(after).toMatchObject({ state: 'approved', note: '资料齐全', handled_by: worker.username })
+  })
+
+  it('on refusal lets the user apply again', async () => {
+    const worker = await newStaff()
+    const a = await applicant()
+    expect(await a.companyApply()).toBe(1)
+    expect(
+      (await worker.post(`/staff/api/applications/${a.id}`, { state: 'refused', note: '非企业用户' })).json
+        .code,
+    ).toBe(1)
+    expect(await a.companyApply()).toBe(0)
+    const bad = await worker.post(`/staff/api/applications/${a.id}`, { state: 'new' })
+    expect(bad.json).toEqual({ code: 0, message: '参数格式错误：处理结果' })
+  })
+})
+
+describe('orders', () => {
+  it('finds orders by mobile number and by order number, with what each granted', async () => {
+    const worker = await newStaff()
+    const byMobile = (await worker.get(`/staff/api/orders?q=${MEMBER.user_mob}`)).json.data as Json[]
+    const expected = s.db
+      .prepare('SELECT orderno FROM orders WHERE user_id = ? ORDER BY addtime DESC, order_id DESC')
+      .pluck()
+      .all(MEMBER.user_id)
+    expect(byMobile.map((o) => o.orderno)).toEqual(expected)
+    const paid = byMobile.find((o) => o.order_status === 2)!
+    expect(paid).toMatchObject({ user_mob: MEMBER.user_mob, order_money: expect.any(Number) })
+    const grants = s.db
+      .prepare(
+        'SELECT COUNT(*) FROM memberships m JOIN orders o ON o.order_id = m.order_id WHERE o.orderno = ?',
+      )
+      .pluck()
+      .get(paid.orderno)
+    expect((paid.memberships as unknown[]).length).toBe(grants)
+    const byNumber = (await worker.get(`/staff/api/orders?q=${String(paid.orderno)}`)).json.data as Json[]
+    expect(byNumber.map((o) => o.orderno)).toEqual([paid.orderno])
+    expect((await worker.get('/staff/api/orders?q=00000')).json.data).toEqual([])
+  })
+})
