@@ -19,7 +19,8 @@ const browsers: Browser[] = []
 
 beforeAll(async () => {
   const dbPath = path.join(dir, 'corvella.db')
-  service = await startService({ env: { DB_PATH: dbPath, FC_DELAY_SECONDS: '2' } })
+  // Long enough that a slow machine still sees the lookup in progress before the simulated staff finish it.
+  service = await startService({ env: { DB_PATH: dbPath, FC_DELAY_SECONDS: '8' } })
   // Read-only, to pick leads by what the service hides from the app (owners, lookups).
   const Database = createRequire(import.meta.url)('better-sqlite3')
   db = new Database(dbPath, { readonly: true, fileMustExist: true })
@@ -131,7 +132,7 @@ describe('approval detail and the manual reverse lookup', () => {
           await status.waitFor()
           return status.innerText()
         },
-        { timeout: 15_000, interval: 1000 },
+        { timeout: 25_000, interval: 1000 },
       )
       .toContain('反查成功')
     const done = screen(page, 'pages/pf/detail')
