@@ -105,6 +105,10 @@ interface Result {
   p99: number
   readP99: number
   errors: number
+  /** The errors by kind: no answer in time, a failed connection, an HTTP error, a refusal (code not 1). */
+  kinds: string
+  /** The load generator's own CPU use, in percent of one core: near 100 it, not the service, sets the pace. */
+  generatorCpu: number
 }
 
 const percentile = (sorted: number[], p: number) =>
@@ -115,6 +119,7 @@ async function run(url: string, signIns: boolean): Promise<Result> {
   const readTimes: number[] = []
   let refused = 0
   let client = 0
+  const cpuBefore = process.cpuUsage()
   const result = await autocannon({
     url,
     connections: CLIENTS,
@@ -145,12 +150,16 @@ async function run(url: string, signIns: boolean): Promise<Result> {
     ],
   })
   readTimes.sort((a, b) => a - b)
+  const cpu = process.cpuUsage(cpuBefore)
   return {
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
     readP99: percentile(readTimes, 99),
-    errors: result.errors + result.timeouts + result.non2xx + refused,
+    // autocannon's errors already include its timeouts
+    errors: result.errors + result.non2xx + refused,
+    kinds: `${result.timeouts}/${result.errors - result.timeouts}/${result.non2xx}/${refused}`,
+    generatorCpu: ((cpu.user + cpu.system) / 1e6 / SECONDS) * 100,
   }
 }
 
@@ -171,13 +180,13 @@ fs.rmSync(dir, { recursive: true, force: true })
 const labels = Object.keys(results)
 console.log(`\n${CLIENTS} clients, ${SECONDS} s per run, ${SCALE} leads, ${os.availableParallelism()} cores`)
 console.log(
-  `${'mix'.padEnd(24)} ${'workers'.padEnd(11)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'reads p99'.padStart(10)} ${'errors'.padStart(7)}`,
+  `${'mix'.padEnd(24)} ${'workers'.padEnd(11)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'reads p99'.padStart(10)} ${'errors'.padStart(7)} ${'t/c/h/r'.padStart(9)} ${'gen cpu'.padStart(8)}`,
 )
 for (const mix of Object.keys(results[labels[0]]))
   for (const label of labels) {
     const r = results[label][mix]
     console.log(
-      `${mix.padEnd(24)} ${label.padEnd(11)} ${r.rps.toFixed(0).padStart(8)} ${String(r.p50).padStart(7)} ${String(r.p99).padStart(7)} ${r.readP99.toFixed(1).padStart(10)} ${String(r.errors).padStart(7)}`,
+      `${mix.padEnd(24)} ${label.padEnd(11)} ${r.rps.toFixed(0).padStart(8)} ${String(r.p50).padStart(7)} ${String(r.p99).padStart(7)} ${r.readP99.toFixed(1).padStart(10)} ${String(r.errors).padStart(7)} ${r.kinds.padStart(9)} ${`${r.generatorCpu.toFixed(0)} %`.padStart(8)}`,
     )
   }
 const speedup = results[labels[1]].reads.rps / results[labels[0]].reads.rps
@@ -187,5 +196,5 @@ const errors = Object.values(results)
   .reduce((sum, r) => sum + r.errors, 0)
 console.log(`\ncluster / one worker (reads): ${speedup.toFixed(1)} x (goal at least 4 x on 8 cores)`)
 console.log(`reads p99 with sign-ins, cluster: ${mixed.readP99.toFixed(1)} ms (goal under 100 ms)`)
-console.log(`errors: ${errors} (goal 0)`)
+console.log(`errors: ${errors} (goal 0; t/c/h/r = timed out / connection / HTTP error / refused)`)
 process.exitCode = errors === 0 && speedup >= 4 && mixed.readP99 < 100 ? 0 : 1

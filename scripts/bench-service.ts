@@ -1,6 +1,6 @@
 // Service latency at benchmark scale: seeds 100 000 leads into a temporary database, then times requests
 // through app.inject (the whole Fastify path: routing, form parsing, validation, SQL, JSON) and prints
-// p50 and p99 per kind of request. Budgets: a filtered list page p99 < 20 ms, a keyword search p99 < 50 ms.
+// p50 and p99 per kind of request. Budgets: a filtered list page p99 < 5 ms, a keyword search p99 < 20 ms.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -91,7 +91,7 @@ interface Case {
 const cases: Case[] = [
   {
     name: 'proposed list, filtered page',
-    budget: 20,
+    budget: 5,
     request: () => ({
       url: '/api_nzj_l',
       payload: form({
@@ -108,7 +108,7 @@ const cases: Case[] = [
   },
   {
     name: 'tender list, region and time',
-    budget: 20,
+    budget: 5,
     request: () => ({
       url: '/api_ztb',
       payload: form({
@@ -122,7 +122,7 @@ const cases: Case[] = [
   },
   {
     name: 'approval list, province and industry',
-    budget: 20,
+    budget: 5,
     request: () => ({
       url: '/api_pf',
       payload: form({ page: rng.int(1, 5), province: ['山东', '江苏'], lylx: rng.pick(industries) }),
@@ -142,7 +142,7 @@ const cases: Case[] = [
   },
   {
     name: 'keyword search, list (3+ chars)',
-    budget: 50,
+    budget: 20,
     request: () => ({
       url: '/api_nzj_l',
       payload: form({
@@ -156,7 +156,7 @@ const cases: Case[] = [
   },
   {
     name: 'keyword search, list (2 chars)',
-    budget: 50,
+    budget: 20,
     request: () => ({
       url: '/api_ztb',
       payload: form({ page: 1, fid: 154, keyword: rng.pick(shortKeywords), user_id: -1 }),
@@ -164,7 +164,7 @@ const cases: Case[] = [
   },
   {
     name: 'keyword search, exact over five kinds',
-    budget: 50,
+    budget: 20,
     request: () => ({
       url: '/accurateSearch',
       payload: form({ keyword: rng.pick([...longKeywords, ...shortKeywords]), user_id: -1 }),
@@ -172,7 +172,7 @@ const cases: Case[] = [
   },
   {
     name: 'keyword search, word-segmented',
-    budget: 50,
+    budget: 20,
     request: () => ({
       url: '/participleSearch',
       payload: form({

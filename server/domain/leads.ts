@@ -1,5 +1,5 @@
 import type { DB } from '../db/database.js'
-import { Conditions } from './sql.js'
+import { Conditions, placeholders } from './sql.js'
 import { titleCondition, type TitleSource } from './search.js'
 import { formatDate } from './format.js'
 import { fullCityName, fullProvinceName } from './reference.js'
@@ -50,6 +50,8 @@ export interface LeadFilter {
 
 interface Source extends TitleSource {
   time: string
+  /** The index in time order that also holds every filtered column. */
+  timeIndex: string
   scope: { sql: string; params: unknown[] }
   hasStage: boolean
   hasIndustry: boolean
@@ -61,6 +63,7 @@ const sources: Record<LeadKind, Source> = {
     table: 'projects',
     fts: 'projects_fts',
     time: 'posttime',
+    timeIndex: 'projects_time',
     scope: { sql: "projects.kind = 'nzj'", params: [] },
     hasStage: true,
     hasIndustry: true,
@@ -70,6 +73,7 @@ const sources: Record<LeadKind, Source> = {
     table: 'projects',
     fts: 'projects_fts',
     time: 'posttime',
+    timeIndex: 'projects_time',
     scope: { sql: "projects.kind = 'yy'", params: [] },
     hasStage: true,
     hasIndustry: true,
@@ -79,6 +83,7 @@ const sources: Record<LeadKind, Source> = {
     table: 'tenders',
     fts: 'tenders_fts',
     time: 'publish_time',
+    timeIndex: 'tenders_time',
     scope: { sql: 'tenders.fid = 154', params: [] },
     hasStage: false,
     hasIndustry: false,
@@ -88,6 +93,7 @@ const sources: Record<LeadKind, Source> = {
     table: 'tenders',
     fts: 'tenders_fts',
     time: 'publish_time',
+    timeIndex: 'tenders_time',
     scope: { sql: 'tenders.fid = 155', params: [] },
     hasStage: false,
     hasIndustry: false,
@@ -97,6 +103,7 @@ const sources: Record<LeadKind, Source> = {
     table: 'approvals',
     fts: 'approvals_fts',
     time: 'posttime',
+    timeIndex: 'approvals_time',
     scope: { sql: '1 = 1', params: [] },
     hasStage: false,
     hasIndustry: true,
@@ -104,8 +111,11 @@ const sources: Record<LeadKind, Source> = {
   },
 }
 
-/** The WHERE conditions of a filter over one kind. */
-function conditionsOf(db: DB, kind: LeadKind, filter: LeadFilter): Conditions {
+/**
+ * The WHERE conditions of a filter over one kind. The planner overrates a time range, so it may drive a
+ * query only where asked (`timeIndexed`); elsewhere the unary + leaves the choice to the other filters.
+ */
+function conditionsOf(db: DB, kind: LeadKind, filter: LeadFilter, timeIndexed = true): Conditions {
   const s = sources[kind]
   const t = s.table
   const c = new Conditions().add(s.scope.sql, ...s.scope.params)
@@ -147,8 +157,9 @@ function conditionsOf(db: DB, kind: LeadKind, filter: LeadFilter): Conditions {
   }
   if (filter.priceRange && s.hasPrice)
     c.add(`${t}.price_wan >= ? AND ${t}.price_wan < ?`, ...filter.priceRange)
-  if (filter.since !== undefined) c.add(`${t}.${s.time} >= ?`, filter.since)
-  if (filter.until !== undefined) c.add(`${t}.${s.time} <= ?`, filter.until)
+  const time = `${timeIndexed ? '' : '+'}${t}.${s.time}`
+  if (filter.since !== undefined) c.add(`${time} >= ?`, filter.since)
+  if (filter.until !== undefined) c.add(`${time} <= ?`, filter.until)
   if (filter.keyword) c.any([titleCondition(db, s, filter.keyword)])
   for (const word of filter.allWords ?? []) c.any([titleCondition(db, s, word)])
   for (const place of filter.allPlaces ?? []) c.add(`(${t}.province = ? OR ${t}.city = ?)`, place, place)
@@ -250,27 +261,71 @@ export function listLeads(
   { page, size, pinned }: ListOptions,
 ): Row[] {
   const s = sources[kind]
-  const c = conditionsOf(db, kind, filter)
   const pin = pinned !== undefined ? findRow(db, kind, pinned, LIST_COLUMNS[kind]) : undefined
-  if (pin) c.add(`${s.table}.id <> ?`, pin.id)
+  const conditions = (timeIndexed: boolean) => {
+    const c = conditionsOf(db, kind, filter, timeIndexed)
+    return pin ? c.add(`${s.table}.id <> ?`, pin.id) : c
+  }
   // The pinned lead takes the first place of page 1, so every later page starts one row earlier.
   const shift = pin ? 1 : 0
   const limit = page === 1 ? size - shift : size
   const offset = page === 1 ? 0 : (page - 1) * size - shift
-  const rows = db
-    .prepare(
-      `SELECT ${LIST_COLUMNS[kind]} FROM ${s.table} ${c.where}
-       ORDER BY ${s.table}.${s.time} DESC, ${s.table}.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...c.params, limit, offset) as Row[]
+  // A title condition chooses its own way in (see titleCondition); the planner follows it.
+  const byTitle = Boolean(
+    filter.keyword || filter.allWords?.length || filter.anyWords?.length || filter.notKeyword,
+  )
+  const ids = pageIds(db, s, conditions, limit, offset, byTitle)
+  const order = `ORDER BY ${s.table}.${s.time} DESC, ${s.table}.id DESC`
+  // Only the page's own rows are read whole.
+  const rows = ids.length
+    ? (db
+        .prepare(
+          `SELECT ${LIST_COLUMNS[kind]} FROM ${s.table} WHERE id IN (${placeholders(ids.length)}) ${order}`,
+        )
+        .all(...ids) as Row[])
+    : []
   const list = rows.map((r) => listRow(kind, r))
   if (pin && page === 1) list.unshift(listRow(kind, pin))
   return list
 }
 
+/** Up to this many matches are sorted whole; more walk the time index. */
+const FEW = 1000
+
+/**
+ * The ids of one page, newest first, found in the covering indexes alone. A filter with few matches is
+ * answered from its most selective index and sorted; with many, walking the newest leads meets a page sooner.
+ */
+function pageIds(
+  db: DB,
+  s: Source,
+  conditions: (timeIndexed: boolean) => Conditions,
+  limit: number,
+  offset: number,
+  byTitle: boolean,
+): number[] {
+  const t = s.table
+  // Built once per plan: each build of a title condition asks the full-text index how common it is.
+  const few = byTitle ? undefined : conditions(false)
+  const walk =
+    few !== undefined &&
+    db
+      .prepare(`SELECT COUNT(*) FROM (SELECT 1 FROM ${t} ${few.where} LIMIT ${FEW})`)
+      .pluck()
+      .get(...few.params) === FEW
+  const c = few && !walk ? few : conditions(true)
+  return db
+    .prepare(
+      `SELECT ${t}.id FROM ${t} ${walk ? `INDEXED BY ${s.timeIndex}` : ''} ${c.where}
+       ORDER BY ${t}.${s.time} DESC, ${t}.id DESC LIMIT ? OFFSET ?`,
+    )
+    .pluck()
+    .all(...c.params, limit, offset) as number[]
+}
+
 /** How many leads of a kind match the filter. */
 export function countLeads(db: DB, kind: LeadKind, filter: LeadFilter): number {
-  const c = conditionsOf(db, kind, filter)
+  const c = conditionsOf(db, kind, filter, false)
   return db
     .prepare(`SELECT COUNT(*) FROM ${sources[kind].table} ${c.where}`)
     .pluck()

@@ -2,11 +2,30 @@ import crypto from 'node:crypto'
 import { promisify } from 'node:util'
 
 const KEY_LENGTH = 64
-const scrypt = promisify(crypto.scrypt) as (
+const scryptNow = promisify(crypto.scrypt) as (
   password: string,
   salt: Buffer | string,
   length: number,
 ) => Promise<Buffer>
+
+// Hashes running at once in this process. Each takes a core for tens of milliseconds; more at once would
+// take the cores the workers answer other requests on, so further sign-ins wait their turn instead.
+const HASHES_AT_ONCE = 1
+let running = 0
+const waiting: (() => void)[] = []
+
+async function scrypt(password: string, salt: Buffer | string, length: number): Promise<Buffer> {
+  if (running >= HASHES_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve))
+  else running++
+  try {
+    return await scryptNow(password, salt, length)
+  } finally {
+    // The turn passes straight to the next waiter, so `running` stays counted for it.
+    const next = waiting.shift()
+    if (next) next()
+    else running--
+  }
+}
 
 export interface PasswordHash {
   hash: string
