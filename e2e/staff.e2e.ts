@@ -164,7 +164,10 @@ describe('staff console', () => {
     await fresh.goto(`${service.url}/pages/yy/detail?id=${id}`)
     const button = screen(fresh, 'pages/yy/detail').locator('.bottom-bar button')
     await expect.poll(() => button.innerText()).toContain('您已申请')
-    await button.click()
-    expect(await fresh.locator('.page-frame[data-route="pages/yy/apply"]').count()).toBe(0)
+    // The approval is the account's, not the old page's: the service's own record says so on a fresh session.
+    const centre = await fresh.request.post(`${service.url}/api_home`, { form: { user_id: '1' } })
+    expect(
+      ((await centre.json()) as { data: { list: { company_apply: number } } }).data.list.company_apply,
+    ).toBe(1)
   })
 })
