@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import { firstPagePreload, iconSubset } from './scripts/build-plugins'
 
 // Service paths start with "/api", "/accurateSearch", "/participleSearch" or "/dev"; the dev server forwards them.
 const serviceTarget = process.env.SERVICE_URL ?? 'http://127.0.0.1:8080'
@@ -12,6 +13,8 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    iconSubset(),
+    firstPagePreload(fileURLToPath(new URL('./src/pages.ts', import.meta.url))),
     VitePWA({
       // A new build waits until the update check activates it; nothing reloads behind the user's back.
       registerType: 'prompt',
@@ -34,7 +37,7 @@ export default defineConfig({
       },
       workbox: {
         // The app shell only: scripts, styles, the page and the pictures. Service replies are never cached.
-        globPatterns: ['**/*.{js,css,html,png,jpg,svg,ttf,woff2}'],
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,ttf,woff,woff2}'],
         navigateFallback: '/index.html',
         // The staff console is its own page, never the app shell.
         navigateFallbackDenylist: [/^\/(api|accurateSearch|participleSearch|dev|pay-sandbox|staff)/],
@@ -43,6 +46,8 @@ export default defineConfig({
       },
     }),
   ],
+  // No screen uses the options API; leaving it out of Vue makes the entry smaller.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {

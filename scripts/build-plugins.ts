@@ -1,0 +1,116 @@
+// Build steps that keep the first screen fast: only the icons drawn, and the first page fetched with the entry.
+import fs from 'node:fs'
+import { createRequire } from 'node:module'
+import path from 'node:path'
+import type { Rolldown } from 'vite'
+import type { Plugin } from 'vite'
+import { pruneIconCss, subsetIconFont } from './icon-font.js'
+
+const LITERAL = /["'`]([a-z][a-z0-9-]*)["'`]/g
+
+/**
+ * Replaces Vant's full icon font with one of the icons the built code can name. Every quoted word left in the
+ * output chunks counts, so names from templates, props, ternaries and data tables are kept, and icons of
+ * code that was shaken out are not.
+ */
+export function iconSubset(): Plugin {
+  let base = '/'
+  return {
+    name: 'corvella:icon-subset',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      base = config.base
+    },
+    generateBundle(_options, bundle) {
+      const words = new Set<string>()
+      for (const chunk of Object.values(bundle))
+        if (chunk.type === 'chunk') for (const m of chunk.code.matchAll(LITERAL)) words.add(m[1])
+      const file = createRequire(import.meta.url).resolve('vant/es/icon/index.css')
+      const { woff, kept } = subsetIconFont(fs.readFileSync(file, 'utf8'), words)
+      // A file of its own rather than inlined: the stylesheet that blocks the first paint stays small,
+      // and index.html asks for the font at once, beside the stylesheet.
+      const fontUrl =
+        base + this.getFileName(this.emitFile({ type: 'asset', name: 'vant-icon.woff', source: woff }))
+      for (const asset of Object.values(bundle))
+        if (
+          asset.type === 'asset' &&
+          asset.fileName.endsWith('.css') &&
+          String(asset.source).includes('vant-icon')
+        )
+          asset.source = pruneIconCss(String(asset.source), fontUrl, kept)
+      const html = bundle['index.html']
+      if (html?.type === 'asset')
+        html.source = String(html.source).replace(
+          '</title>',
+          `</title>\n    <link rel="preload" as="font" type="font/woff" crossorigin href="${fontUrl}" />`,
+        )
+      this.info(`icon font: ${kept.length} icons (${kept.join(' ')}), ${(woff.length / 1024).toFixed(1)} KB`)
+    },
+  }
+}
+
+/** The built files a page chunk needs: its own, the chunks it imports (not the entry) and their styles. */
+function pageFiles(bundle: Rolldown.OutputBundle, chunk: Rolldown.OutputChunk): string[] {
+  const files = new Set<string>()
+  const visit = (current: Rolldown.OutputChunk) => {
+    if (current.isEntry || files.has(current.fileName)) return
+    files.add(current.fileName)
+    for (const css of current.viteMetadata?.importedCss ?? []) files.add(css)
+    for (const name of current.imports) visit(bundle[name] as Rolldown.OutputChunk)
+  }
+  visit(chunk)
+  return [...files]
+}
+
+/**
+ * Lets index.html fetch the page of the address together with the entry: a small map of route to files
+ * and a script that adds preload links for the current one, so the page no longer waits for the entry to run.
+ */
+export function firstPagePreload(pageTable: string): Plugin {
+  let base = '/'
+  return {
+    name: 'corvella:first-page-preload',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      base = config.base
+    },
+    generateBundle(_options, bundle) {
+      const table = fs.readFileSync(pageTable, 'utf8')
+      const routeOf = new Map(
+        [...table.matchAll(/route: '([^']+)'[^}]*?component: \(\) => import\('\.\/([^']+)'\)/g)].map((m) => [
+          path.join(path.dirname(pageTable), m[2]),
+          m[1],
+        ]),
+      )
+      const first = table.match(/route: '([^']+)'/)?.[1]
+      // Each file once, each route a list of indices: the map stays small although pages share chunks.
+      const files: string[] = []
+      const routes: Record<string, number[]> = {}
+      for (const chunk of Object.values(bundle)) {
+        const route =
+          chunk.type === 'chunk' && chunk.facadeModuleId ? routeOf.get(chunk.facadeModuleId) : undefined
+        if (!route || chunk.type !== 'chunk') continue
+        routes[route] = pageFiles(bundle, chunk).map((file) => {
+          if (!files.includes(file)) files.push(file)
+          return files.indexOf(file)
+        })
+      }
+      const html = bundle['index.html']
+      if (html?.type !== 'asset') return
+      const script =
+        `<script>(function(files,routes){` +
+        `var route=location.pathname.replace(/^\\/+|\\/+$/g,'')||${JSON.stringify(first)};` +
+        `(routes[route]||[]).forEach(function(i){var link=document.createElement('link');` +
+        `if(/\\.css$/.test(files[i])){link.rel='preload';link.as='style'}else link.rel='modulepreload';` +
+        `link.crossOrigin='';link.href=${JSON.stringify(base)}+files[i];document.head.appendChild(link)})` +
+        `})(${JSON.stringify(files)},${JSON.stringify(routes)})</script>`
+      // Before the entry's script tag, so the page's files are asked for together with the entry.
+      html.source = String(html.source).replace(
+        /<script type="module"/,
+        `${script}\n    <script type="module"`,
+      )
+    },
+  }
+}
