@@ -8,6 +8,7 @@ import { createRequire } from 'node:module'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { openPhone, readSmsCode, startService, type RunningService } from './harness'
+import { expectAccessible } from './axe'
 
 const ORDINARY = '13800000001'
 const MEMBER = '13800000002'
@@ -73,6 +74,7 @@ describe('tender detail', () => {
     await detail.locator('.title').waitFor()
     expect(await detail.locator('.overview-line .text-blur').count()).toBe(4)
     expect(await detail.locator('.phone-line').count()).toBe(0)
+    await expectAccessible(page, 'the tender detail')
 
     await detail.getByText('查看全部信息').click()
     await detail.locator('.phone-line').first().waitFor()
@@ -92,6 +94,7 @@ describe('tender detail', () => {
     const detail = screen(page, 'pages/ztb/detail')
     await detail.getByText('查看全部信息').click()
     await page.locator('.lu-pop2').getByText('成为Corvella会员，你将获得：').waitFor()
+    await expectAccessible(page, 'the "buy" prompt over the tender detail')
     expect(await detail.locator('.phone-line').count()).toBe(0)
     expect(await detail.locator('.overview-line .text-blur').count()).toBe(4)
   })
@@ -109,10 +112,12 @@ describe('approval detail and the manual reverse lookup', () => {
     const detail = screen(page, 'pages/pf/detail')
     await detail.locator('.title').waitFor()
     expect(await detail.locator('.grid .vip').count()).toBe(7)
+    await expectAccessible(page, 'the approval detail')
 
     await detail.locator('.bottom-bar').getByText('人工调研反查').click()
     const form = screen(page, 'pages/pf/fc')
     await form.getByText('请选择需要反查的项目').waitFor()
+    await expectAccessible(page, 'the reverse lookup form')
     await form.locator('textarea[name="specialDemand"]').fill('  可调研设计院联系人 ')
     await form.locator('.submit').click()
     await form.getByText('反查提交成功').waitFor()
@@ -141,6 +146,7 @@ describe('approval detail and the manual reverse lookup', () => {
     expect(lookup).toMatch(/甲方联系人：\S+/)
     expect(lookup).toContain('特殊调研要求：可调研设计院联系人')
     expect(await done.locator('.owner .dial').count()).toBeGreaterThan(0)
+    await expectAccessible(page, 'the approval detail with its lookup')
   })
 })
 
@@ -152,9 +158,12 @@ describe('enterprise application', () => {
     const detail = screen(page, 'pages/yy/detail')
     const button = detail.locator('.bottom-bar button')
     await expect.poll(() => button.innerText()).toContain('申请企业会员')
+    await expectAccessible(page, 'the zone project detail')
     await button.click()
 
     const form = screen(page, 'pages/yy/apply')
+    await form.locator('input[name="userName"]').waitFor()
+    await expectAccessible(page, 'the enterprise application')
     await form.locator('input[name="userName"]').fill('王工')
     await form.locator('input[name="userCompany"]').fill('山东路桥机械有限公司')
     await form.locator('input[name="userPosition"]').fill('销售经理')

@@ -4,6 +4,7 @@ import ExcelJS from 'exceljs'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { openPhone, startService, type RunningService } from './harness'
+import { expectAccessible } from './axe'
 
 const MEMBER = '13800000002'
 
@@ -58,6 +59,7 @@ describe('export', () => {
     await page.goto(`${service.url}/pages/account/collectList`)
     const list = screen(page, 'pages/account/collectList')
     await list.locator('.rows .row').first().waitFor()
+    await expectAccessible(page, 'the followed projects with their export action')
     const expected = await followedTitles(page)
     expect(expected.length).toBeGreaterThan(0)
 

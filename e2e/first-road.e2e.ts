@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page, Request } from 'playwright-core'
 import { openPhone, readSmsCode, startService, type RunningService } from './harness'
+import { expectAccessible } from './axe'
 import { settings } from '../src/settings'
 import { getStartDate } from '../src/utils'
 import { areaTable } from '../src/reference/area'
@@ -113,6 +114,7 @@ async function chooseCities(page: Page, province: string, cities: string[] | 'wh
   await list.locator('[data-filter="area"]').click()
   const panel = list.locator('.filter-area')
   await panel.locator('[data-test="entry"]', { hasText: province }).click()
+  await expectAccessible(page, 'the city panel')
   const names = cities === 'whole' ? [province === '北京' ? '全部地区' : '全省'] : cities
   for (const name of names)
     await panel.locator('[data-test="child"]').getByText(name, { exact: true }).click()
@@ -158,11 +160,15 @@ describe('first road', () => {
     const chosen = cities.slice(0, 2).sort((a, b) => order.indexOf(a) - order.indexOf(b))
 
     const page = await phone()
+    await screen(page, 'pages/login/login').locator('input[name="phoneNumber"]').waitFor()
+    await expectAccessible(page, 'the login screen')
     await signInWithSms(page, ORDINARY)
+    await expectAccessible(page, 'the home screen')
     const sent = recordListRequests(page)
     const firstPage = page.waitForRequest((r) => new URL(r.url()).pathname === '/api_nzj_l')
     const list = await openListTab(page)
     await expect.poll(() => list.locator('[data-test="row"]').count()).toBe(10)
+    await expectAccessible(page, 'the proposed-project list')
     const request = await firstPage
     expect(request.method()).toBe('POST')
     expect(request.headers()['content-type']).toContain('application/x-www-form-urlencoded')
@@ -191,9 +197,11 @@ describe('first road', () => {
     await expect
       .poll(() => detail.locator('.vip-tag', { hasText: '仅VIP查看' }).count())
       .toBeGreaterThanOrEqual(9)
+    await expectAccessible(page, 'the project detail')
     await detail.getByText('查看全部信息').click()
     const prompt = page.locator('.lu-pop2')
     await prompt.getByText('成为Corvella会员，你将获得：').waitFor()
+    await expectAccessible(page, 'the "buy" prompt')
     expect(await prompt.getByText('成为会员').isVisible()).toBe(true)
     // The record stays gated behind the prompt.
     expect(await detail.locator('.vip-tag').count()).toBeGreaterThanOrEqual(9)
@@ -237,10 +245,12 @@ describe('first road', () => {
     expect(regions).toContain('北京')
     expect(await prompt.locator('.area').innerText()).toBe('广东')
     expect(await prompt.getByText('开通广东地区会员').isVisible()).toBe(true)
+    await expectAccessible(page, 'the "buyArea" prompt')
 
     // One tap on the prompt leads to the purchase screen with the kind and the province chosen.
     await prompt.getByText('开通广东地区会员').click()
-    await screen(page, 'pages/pay/index').waitFor()
+    await screen(page, 'pages/pay/index').locator('.card').first().waitFor()
+    await expectAccessible(page, 'the purchase screen')
     const address = new URL(page.url())
     expect(address.pathname).toBe('/pages/pay/index')
     expect(address.searchParams.get('type')).toBe('nzj')

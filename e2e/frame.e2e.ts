@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { openPhone, startService, type RunningService } from './harness'
+import { expectAccessible } from './axe'
 
 let service: RunningService
 let browser: Browser | undefined
@@ -25,10 +26,13 @@ describe('app frame', () => {
     await expect.poll(() => topRoute(page)).toBe('pages/nzj/list')
     await expect.poll(() => topFrame(page).locator('.tabbar__item--active').textContent()).toBe('拟建')
     expect(await page.title()).toBe('Corvella-拟在建')
+    expect(await topFrame(page).locator('.tabbar [aria-current="page"]').textContent()).toBe('拟建')
 
     await topFrame(page).locator('.tabbar__item', { hasText: '首页' }).tap()
     await expect.poll(() => topRoute(page)).toBe('pages/index/index')
     expect(new URL(page.url()).pathname).toBe('/pages/index/index')
+    await topFrame(page).locator('[data-test="row"]').first().waitFor()
+    await expectAccessible(page, 'the home screen, signed out')
 
     await page.goBack()
     await expect.poll(() => topRoute(page)).toBe('pages/nzj/list')
@@ -47,5 +51,22 @@ describe('app frame', () => {
     await expect.poll(() => topFrame(page).locator('.cu-custom .cu-bar').isVisible()).toBe(true)
     expect(await page.title()).toBe('Corvella-用户登录')
     expect(new URL(page.url()).pathname).toBe('/pages/login/login')
+    await expectAccessible(page, 'the login screen')
+  })
+
+  it('lets the screen be zoomed and keeps the back control, the tab bar and the content as landmarks', async () => {
+    const phone = await openPhone(`${service.url}/pages/nzj/list`)
+    browser = phone.browser
+    const { page } = phone
+    await topFrame(page).locator('[data-test="row"]').first().waitFor()
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
+    expect(viewport).not.toMatch(/maximum-scale|user-scalable/)
+    const frame = topFrame(page)
+    expect(await frame.locator('header').count()).toBe(1)
+    expect(await frame.getByRole('main').count()).toBe(1)
+    expect(await frame.getByRole('navigation').count()).toBe(1)
+    expect(await frame.getByRole('button', { name: '返回' }).count()).toBe(1)
+    await browser.close()
+    browser = undefined
   })
 })

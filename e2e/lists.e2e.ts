@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { openPhone, startService, type RunningService } from './harness'
+import { expectAccessible } from './axe'
 import { areaTable } from '../src/reference/area'
 
 const ORDINARY = '13800000001'
@@ -97,15 +98,18 @@ describe('lead lists', () => {
     await list.locator('[data-test="row"]').first().waitFor()
     expect(await list.locator('.cu-bar').innerText()).toContain('Corvella-招标')
     expect(await list.locator('[data-filter="time"]').innerText()).toBe('半年')
+    await expectAccessible(page, 'the tender list')
 
     await list.locator('[data-filter="area"]').click()
     const area = list.locator('.filter-area')
     await area.locator('[data-test="entry"]', { hasText: province }).click()
     await area.locator('[data-test="child"]').first().click()
+    await expectAccessible(page, 'the tender city panel')
     await confirmPanel(page, area, '/api_ztb')
     await list.locator('[data-filter="time"]').click()
     const time = list.locator('.filter-time')
     await time.locator('[data-test="entry"]', { hasText: '近一周' }).click()
+    await expectAccessible(page, 'the tender time panel')
     await confirmPanel(page, time, '/api_ztb')
 
     expect(await list.locator('[data-filter="area"]').innerText()).toBe(province)
@@ -151,6 +155,7 @@ describe('lead lists', () => {
     const titles = await list.locator('[data-test="row"] [data-test="title"]').allInnerTexts()
     expect(await marks.count()).toBe(titles.length)
     for (const title of titles) expect(title).toContain(word)
+    await expectAccessible(page, 'the approval list')
   })
 
   it('the zone list asks a signed-out user to sign in and shows the rows once signed in', async () => {
@@ -162,6 +167,7 @@ describe('lead lists', () => {
     await prompt.getByText('登录后才能查看当前信息').waitFor()
     // The back button stays reachable above the prompt.
     expect(await list.locator('.cu-bar__back').isVisible()).toBe(true)
+    await expectAccessible(page, 'the zone list behind the sign-in prompt')
 
     await prompt.getByText('去登录').click()
     await signIn(page)
@@ -170,6 +176,7 @@ describe('lead lists', () => {
     expect(await prompt.count()).toBe(0)
     expect(await list.locator('[data-test="row"]').count()).toBe(8)
     expect(await list.locator('.yy-badge').count()).toBe(8)
+    await expectAccessible(page, 'the zone list')
   })
 
   it('the comprehensive search fills several sections and a "more" button opens the full list', async () => {
@@ -191,6 +198,7 @@ describe('lead lists', () => {
       '批复搜索结果',
       '亿元专区搜索结果',
     ])
+    await expectAccessible(page, 'the comprehensive search')
 
     const more = search.locator('[data-section="pf"] [data-test="more"]')
     expect(await more.innerText()).toMatch(/^还有\d+个批复，点击查看更多$/)
@@ -210,6 +218,7 @@ describe('lead lists', () => {
     expect(await market.locator('[data-filter="area"]').innerText()).toBe('济南,青岛,朝阳')
     const tags = await market.locator('[data-test="row"] .tag.blue').allInnerTexts()
     expect(tags.some((tag) => tag === '招标公告' || tag === '批复')).toBe(true)
+    await expectAccessible(page, 'the market list')
 
     await market.locator('[data-test="search-link"]').click()
     await screen(page, 'pages/search/search').locator('.heading').first().waitFor()

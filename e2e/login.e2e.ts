@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { openPhone, readSmsCode, startService, type RunningService } from './harness'
+import { expectAccessible } from './axe'
 
 let service: RunningService
 let browser: Browser | undefined
@@ -55,7 +56,7 @@ async function signInByPassword(page: Page, mob: string, password: string) {
   await visible(page).getByText('使用密码登录').tap()
   await fill(page, 'phoneNumber', mob)
   await fill(page, 'pw1', password)
-  await visible(page).getByRole('button', { name: '登录' }).tap()
+  await visible(page).getByRole('button', { name: '登录', exact: true }).tap()
 }
 
 describe('signing in', () => {
@@ -63,10 +64,11 @@ describe('signing in', () => {
     const page = await phone()
     await expect.poll(() => stackRoutes(page)).toEqual(['pages/login/login'])
     await expect(visible(page).locator('h1').textContent()).resolves.toBe('手机号码一键登录')
+    await expectAccessible(page, 'the login screen')
 
     const code = await askCode(page, '13800000001')
     await fill(page, 'smsVCode', code)
-    await visible(page).getByRole('button', { name: '登录' }).tap()
+    await visible(page).getByRole('button', { name: '登录', exact: true }).tap()
     await page.getByText('登录成功，正在为您跳转').waitFor()
     await onHome(page)
 
@@ -99,7 +101,7 @@ describe('signing in', () => {
     const page = await phone()
     const code = await askCode(page, '13500000005')
     await fill(page, 'smsVCode', code === '000000' ? '111111' : '000000')
-    await visible(page).getByRole('button', { name: '登录' }).tap()
+    await visible(page).getByRole('button', { name: '登录', exact: true }).tap()
     // The refusal toast is the signal that the reply came; only then is "still here" worth checking.
     await page.getByText('验证码错误', { exact: true }).waitFor()
     expect(await stackRoutes(page)).toEqual(['pages/login/login'])
@@ -114,6 +116,7 @@ describe('password sign-up and reset', () => {
     await visible(page).getByText('立即注册').tap()
     await page.waitForURL((url) => url.pathname === '/pages/login/signup')
     await expect(visible(page).locator('h1').textContent()).resolves.toBe('欢迎加入Corvella')
+    await expectAccessible(page, 'the sign-up screen')
 
     const code = await askCode(page, mob)
     await fill(page, 'smsVCode', code)
@@ -137,6 +140,7 @@ describe('password sign-up and reset', () => {
     await visible(page).getByText('忘记密码?').tap()
     await page.waitForURL((url) => url.pathname === '/pages/login/signup' && url.search === '?reset=1')
     await expect(visible(page).locator('h1').textContent()).resolves.toBe('重置您的密码')
+    await expectAccessible(page, 'the password reset screen')
 
     const code = await askCode(page, mob)
     await fill(page, 'smsVCode', code)

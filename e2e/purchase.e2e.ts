@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { openPhone, startService, type RunningService } from './harness'
+import { expectAccessible } from './axe'
 import { settings } from '../src/settings'
 import { getStartDate } from '../src/utils'
 
@@ -89,6 +90,7 @@ describe('membership purchase', () => {
     await tender.getByText('+ 添加地区').click()
     const picker = pay.locator('.lu-pop-filter-area .sheet').filter({ visible: true })
     await picker.locator('[data-test="entry"]', { hasText: /^江苏$/ }).click()
+    await expectAccessible(page, 'the region picker')
     await picker.locator('[data-test="ok"]').click()
     await expect.poll(() => tender.locator('.line').first().innerText()).toBe('选择业务地区（2个省）')
     const nzj = pay.locator('[data-test="nzj"]')
@@ -98,9 +100,11 @@ describe('membership purchase', () => {
       '¥227',
       '¥286',
     ])
+    await expectAccessible(page, 'the purchase screen')
 
     await pay.locator('.pay-button').click()
     await expect.poll(() => sheet(page).locator('.pay-sheet__amount').innerText()).toBe('¥227.00')
+    await expectAccessible(page, 'the payment sheet')
     await sheet(page).getByText('确认支付').click()
     const paidHub = screen(page, 'pages/account/profile')
     await expect.poll(() => paidHub.locator('.class-line').innerText()).toBe('VIP')
@@ -120,11 +124,13 @@ describe('membership purchase', () => {
     expect(card).toContain('拟在建购买套餐： 1个月')
     expect(card).toContain('拟在建地区：山东')
     expect(card).toContain('30天后到期')
+    await expectAccessible(page, 'the account overview')
 
     await page.goto(`${service.url}/pages/nzj/detail?id=${project}&area=${encodeURIComponent('山东')}`)
     const detail = screen(page, 'pages/nzj/detail')
     await detail.getByText('查看全部信息').click()
     await expect.poll(() => detail.locator('.vip-tag').count()).toBe(0)
+    await expectAccessible(page, 'the unlocked project detail')
 
     await page.goto(`${service.url}/pages/account/profile`)
     await screen(page, 'pages/account/profile').getByText('退出登录').click()
@@ -160,6 +166,7 @@ describe('membership purchase', () => {
     const unpaid = orders.locator('[data-test="page-1"] [data-test="order"]')
     await unpaid.first().waitFor()
     const orderno = await unpaid.first().locator('.orderno').innerText()
+    await expectAccessible(page, 'the orders')
     await unpaid.first().locator('.pay').click()
     await sheet(page).getByText('确认支付').click()
     await screen(page, 'pages/index/index').waitFor()

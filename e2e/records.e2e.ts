@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { openPhone, startService, type RunningService } from './harness'
+import { expectAccessible } from './axe'
 
 const MEMBER = '13800000002'
 
@@ -53,9 +54,12 @@ describe('the member account', () => {
     const page = await phone()
     await signIn(page)
     const hub = screen(page, 'pages/account/profile')
+    await expectAccessible(page, 'the profile hub')
 
     await hub.locator('[data-test="avatar"]').click()
     const edit = screen(page, 'pages/account/edit')
+    await edit.locator('input[name="user_name"]').waitFor()
+    await expectAccessible(page, 'the profile editor')
     await edit.locator('input[name="user_name"]').fill('王建国')
     await edit.getByRole('button', { name: '保存修改' }).click()
     await expect.poll(() => hub.locator('.name').textContent()).toBe('王建国')
@@ -64,9 +68,12 @@ describe('the member account', () => {
     await fc.locator('.record').first().waitFor()
     expect(await fc.locator('.count-label').allTextContents()).toEqual(['反查中', '反查成功', '未反查成功'])
     expect(await fc.locator('.record').count()).toBe(3)
+    await expectAccessible(page, 'the reverse lookups')
     await back(page)
 
     const collect = await openFromHub(page, '跟进项目', 'pages/account/collectList')
+    await collect.locator('.row').first().waitFor()
+    await expectAccessible(page, 'the followed projects')
     await collect.locator('.row').first().click()
     await expect.poll(() => top(page).getAttribute('data-route')).toMatch(/^pages\/(nzj|ztb|pf|yy)\/detail$/)
     await back(page)
@@ -81,11 +88,13 @@ describe('the member account', () => {
     await searched
     await expect.poll(() => browse.locator('.row-title').first().textContent()).toContain(word)
     for (const title of await browse.locator('.row-title').allTextContents()) expect(title).toContain(word)
+    await expectAccessible(page, 'the browsing records')
     await back(page)
 
     const awards = await openFromHub(page, '我的奖励', 'pages/account/awradList')
     await awards.locator('.award').first().waitFor()
     expect(await awards.locator('.count-label').allTextContents()).toEqual(['累计获得', '累计延长'])
+    await expectAccessible(page, 'the rewards')
   })
 
   it('leads from settings to every information page and back, checks for updates and signs out', async () => {
@@ -94,6 +103,7 @@ describe('the member account', () => {
     await screen(page, 'pages/account/profile').locator('[data-test="settings"]').click()
     const settings = screen(page, 'pages/about/settings')
     await settings.waitFor()
+    await expectAccessible(page, 'the settings')
 
     for (const [entry, route, text] of [
       ['VIP权益', 'pages/about/vip', '开通VIP会员'],
@@ -102,12 +112,15 @@ describe('the member account', () => {
     ]) {
       await settings.locator('.entry', { hasText: entry }).click()
       await screen(page, route).getByText(text).waitFor()
+      await expectAccessible(page, route)
       await back(page)
       await settings.waitFor()
     }
 
     await settings.locator('.entry', { hasText: '当前版本:' }).click()
     const update = screen(page, 'pages/about/update')
+    await update.getByRole('button', { name: '升级至最新版本' }).waitFor()
+    await expectAccessible(page, 'the update check')
     await update.getByRole('button', { name: '升级至最新版本' }).click()
     await page.locator('.van-toast', { hasText: '当前已经是最新版本' }).waitFor()
     await back(page)
@@ -125,5 +138,6 @@ describe('the member account', () => {
       .locator('img.wide')
       .evaluateAll((images) => images.map((img) => (img as HTMLImageElement).naturalWidth > 0))
     expect(loaded).toEqual([true, true, true, true, true, true, true])
+    await expectAccessible(page, 'the about screen')
   })
 })

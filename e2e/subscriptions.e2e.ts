@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { openPhone, startService, type RunningService } from './harness'
+import { expectAccessible } from './axe'
 import { settings } from '../src/settings'
 import { industryTable } from '../src/reference/industry'
 import { isAllEntry } from '../src/reference/index'
@@ -78,9 +79,11 @@ async function openSettings(page: Page, kindTab: string): Promise<Locator> {
     })
   }
   await feed.getByText('您还没有订阅').waitFor()
+  await expectAccessible(page, 'the empty subscription feed')
   await feed.getByRole('button', { name: '立即订阅' }).click()
   const edit = screen(page, 'pages/sub/edit')
   await edit.locator('.submit').waitFor()
+  await expectAccessible(page, 'the subscription settings')
   return edit
 }
 
@@ -149,6 +152,7 @@ describe('subscriptions', () => {
 
     const feed = await saveAndOpenFeed(page, edit)
     expect(await feed.locator('[data-test="row"]').count()).toBe(10)
+    await expectAccessible(page, 'the subscription feed')
     const titles = await readToEnd(page, feed)
     expect(titles).toEqual(expected.map((row) => row.ystitle))
     const provinces = await feed.locator('[data-test="row"] .tag.blue').allInnerTexts()

@@ -40,6 +40,17 @@ describe('cu-custom', () => {
     ).toBe('返回')
   })
 
+  it('is a header with the title as the heading and a back button that has a name without its text', () => {
+    const wrapper = mount(CuCustom, { props: { isBack: true }, slots })
+    expect(wrapper.element.tagName).toBe('HEADER')
+    expect(wrapper.get('h1').text()).toBe('Corvella-拟在建')
+    const back = mount(CuCustom, { props: { isBack: true } }).get('.cu-bar__back')
+    expect(back.element.tagName).toBe('BUTTON')
+    expect(back.attributes('aria-label')).toBe('返回')
+    // Without a title there is no empty heading.
+    expect(mount(CuCustom).find('h1').exists()).toBe(false)
+  })
+
   it('goes back to the previous page, or home when the page was opened on its own', async () => {
     reLaunch('/pages/nzj/list')
     navigateTo('detail?id=1')

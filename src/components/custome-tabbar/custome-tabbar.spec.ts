@@ -13,6 +13,7 @@ function activeTabs(current?: number) {
   return wrapper.findAll('.tabbar__item').map((tab) => ({
     text: tab.text(),
     active: tab.classes('tabbar__item--active'),
+    current: tab.attributes('aria-current'),
     icon: tab.get('img').attributes('src') ?? '',
   }))
 }
@@ -22,13 +23,14 @@ describe('custome-tabbar', () => {
     const tabs = activeTabs(current)
     expect(tabs.map((t) => t.text)).toEqual(labels)
     expect(tabs.filter((t) => t.active).map((t) => t.text)).toEqual([labels[current]])
+    expect(tabs.filter((t) => t.current === 'page').map((t) => t.text)).toEqual([labels[current]])
     expect(tabs[current].icon).toMatch(/static\/img\/tabIcons\/\w+-active\.png$/)
     expect(tabs.filter((t) => t.icon.includes('-active')).length).toBe(1)
   })
 
   it.each([undefined, -1])('with current %s has no active tab', (current) => {
     const tabs = activeTabs(current)
-    expect(tabs.some((t) => t.active || t.icon.includes('-active'))).toBe(false)
+    expect(tabs.some((t) => t.active || t.current || t.icon.includes('-active'))).toBe(false)
   })
 
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { areaTable } from '@/reference/area'
 import { timeRangeTable } from '@/reference/timeRange'
 import LuPopFilter from './lu-pop-filter.vue'
@@ -9,6 +9,38 @@ const lastSelection = (wrapper: ReturnType<typeof mount>) =>
   (wrapper.emitted('getFilterData')?.at(-1) as [FilterSelection] | undefined)?.[0]
 
 describe('lu-pop-filter', () => {
+  it('takes focus when it opens and gives it back to the control that opened it when it closes', async () => {
+    const opener = document.createElement('button')
+    document.body.append(opener)
+    opener.focus()
+    const wrapper = mount(LuPopFilter, {
+      props: { visible: false, jsonData: areaTable },
+      attachTo: document.body,
+    })
+    const panel = wrapper.get('[role="dialog"]')
+    expect(panel.attributes('aria-label')).toBe('筛选条件')
+    expect(panel.attributes('inert')).toBeDefined()
+
+    await wrapper.setProps({ visible: true })
+    await flushPromises()
+    expect(document.activeElement).toBe(panel.element)
+    expect(panel.attributes('inert')).toBeUndefined()
+
+    await wrapper.setProps({ visible: false })
+    expect(document.activeElement).toBe(opener)
+    wrapper.unmount()
+    opener.remove()
+  })
+
+  it('marks an entry from the keyboard as a tap does', async () => {
+    const wrapper = mount(LuPopFilter, { props: { visible: true, jsonData: areaTable } })
+    const child = wrapper.findAll('[data-test="child"]')[1]
+    expect(child.attributes('aria-pressed')).toBe('false')
+    await child.trigger('keydown', { key: 'Enter' })
+    expect(child.attributes('aria-pressed')).toBe('true')
+    expect(wrapper.findAll('[data-test="chip"]').map((chip) => chip.text())).toEqual([child.text()])
+  })
+
   it('confirms when the mask is tapped and swallows touch moves on it', async () => {
     const wrapper = mount(LuPopFilter, {
       props: { visible: true, jsonData: areaTable, defaultValue2: ['和平'] },
