@@ -1,12 +1,14 @@
 // The service under load on loopback: 200 concurrent clients for a bounded time, first against one worker,
 // then against the cluster, each with a read mix (lists, details, searches) and a mix with 15 % password
 // sign-ins. Prints requests per second, p50, p99 and errors side by side. Goals: no errors, the cluster at
-// least 4 x one worker on 8 cores, the reads' p99 under 100 ms with sign-ins in the mix.
-import { spawn, type ChildProcess } from 'node:child_process'
+// least 4 x one worker on 8 cores, the reads' p99 under 100 ms with sign-ins in the mix. The clients are
+// shared among several generator processes (this script run again), so one generator's core is not the limit.
+import { fork, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { openDatabase } from '../server/db/database.js'
 import { seed } from '../server/db/seed.js'
@@ -17,53 +19,219 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const CLIENTS = 200
 const CLUSTER = Number(process.env.BENCH_WORKERS ?? os.availableParallelism())
 const SIGN_IN_SHARE = 0.15
+const GENERATORS = Number(process.env.BENCH_GENERATORS ?? Math.max(1, Math.min(4, Math.floor(CLUSTER / 4))))
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvella-load-'))
-const dbPath = path.join(dir, 'load.db')
-const db = openDatabase(dbPath)
-seed(db, { scale: SCALE, now: new Date() })
-// One account per client, each with the demo password, so no number is signed in twice at once.
-const copy = db.prepare(
-  `INSERT INTO users (user_mob, password_hash, password_salt, created)
-   SELECT ?, password_hash, password_salt, created FROM users WHERE user_id = 1`,
-)
-const accounts = Array.from({ length: CLIENTS }, (_, i) => `1390000${String(i).padStart(4, '0')}`)
-for (const mob of accounts) copy.run(mob)
-const pick = (sql: string) => db.prepare(sql).pluck().all() as number[]
-const nzjIds = pick("SELECT id FROM projects WHERE kind = 'nzj' ORDER BY random() LIMIT 300")
-const tenderIds = pick('SELECT id FROM tenders ORDER BY random() LIMIT 300')
-db.close()
+/** What a generator process is asked to do. */
+interface Order {
+  url: string
+  signIns: boolean
+  clients: number
+  accounts: string[]
+  nzjIds: number[]
+  tenderIds: number[]
+  seed: number
+}
 
-const rng = createRandom(7)
-const now = Math.floor(Date.now() / 1000)
+/** What a generator measured: every latency in ms, the reads' apart, and the errors by kind. */
+interface Measured {
+  requests: number
+  times: number[]
+  readTimes: number[]
+  timeouts: number
+  failedConnections: number
+  non2xx: number
+  refused: number
+  /** The generator's own CPU use, in percent of one core. */
+  cpu: number
+}
+
 const form = (fields: Record<string, string | number>) =>
   new URLSearchParams(fields as Record<string, string>).toString()
-const reads: (() => { path: string; body: string })[] = [
-  () => ({
-    path: '/api_nzj_l',
-    body: form({
-      page: rng.int(1, 5),
-      user_id: -1,
-      start_time: now - 365 * 86400,
-      end_time: now,
-      area: JSON.stringify([{ province: rng.pick(['山东', '江苏', '广东']), city: '' }]),
+
+/** One generator's share of the clients: each sends one request at a time for the bounded time. */
+async function generate(order: Order): Promise<Measured> {
+  const rng = createRandom(order.seed)
+  const now = Math.floor(Date.now() / 1000)
+  const reads: (() => { path: string; body: string })[] = [
+    () => ({
+      path: '/api_nzj_l',
+      body: form({
+        page: rng.int(1, 5),
+        user_id: -1,
+        start_time: now - 365 * 86400,
+        end_time: now,
+        area: JSON.stringify([{ province: rng.pick(['山东', '江苏', '广东']), city: '' }]),
+      }),
     }),
-  }),
-  () => ({ path: '/api_ztb', body: form({ page: rng.int(1, 5), fid: rng.pick([154, 155]), user_id: -1 }) }),
-  () => ({
-    path: `/api_nzj_d/${rng.pick(nzjIds)}/${encodeURIComponent('山东')}`,
-    body: form({ user_id: -1 }),
-  }),
-  () => ({ path: `/api_ztb_d/${rng.pick(tenderIds)}`, body: form({ user_id: -1 }) }),
-  () => ({
-    path: '/accurateSearch',
-    body: form({ keyword: rng.pick(['污水处理', '产业园', '医院', '光伏']), user_id: -1 }),
-  }),
-  () => ({
-    path: '/api_nzj_l',
-    body: form({ page: 1, user_id: -1, keyword: rng.pick(['生产线', '学校', '道路']) }),
-  }),
-]
+    () => ({ path: '/api_ztb', body: form({ page: rng.int(1, 5), fid: rng.pick([154, 155]), user_id: -1 }) }),
+    () => ({
+      path: `/api_nzj_d/${rng.pick(order.nzjIds)}/${encodeURIComponent('山东')}`,
+      body: form({ user_id: -1 }),
+    }),
+    () => ({ path: `/api_ztb_d/${rng.pick(order.tenderIds)}`, body: form({ user_id: -1 }) }),
+    () => ({
+      path: '/accurateSearch',
+      body: form({ keyword: rng.pick(['污水处理', '产业园', '医院', '光伏']), user_id: -1 }),
+    }),
+    () => ({
+      path: '/api_nzj_l',
+      body: form({ page: 1, user_id: -1, keyword: rng.pick(['生产线', '学校', '道路']) }),
+    }),
+  ]
+  const times: number[] = []
+  const readTimes: number[] = []
+  let refused = 0
+  let client = 0
+  const cpuBefore = process.cpuUsage()
+  const result = await autocannon({
+    url: order.url,
+    connections: order.clients,
+    duration: SECONDS,
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    requests: [
+      {
+        setupRequest: (request, state) => {
+          const context = state as Record<string, unknown>
+          context.mob ??= order.accounts[client++ % order.accounts.length]
+          context.started = performance.now()
+          context.signIn = order.signIns && rng.next() < SIGN_IN_SHARE
+          const next = context.signIn
+            ? { path: '/api_passlogin', body: form({ user_mob: context.mob as string, password: 'abc123' }) }
+            : rng.pick(reads)()
+          return { ...request, ...next }
+        },
+        onResponse: (status, body, state) => {
+          const context = state as Record<string, unknown>
+          const elapsed = performance.now() - (context.started as number)
+          times.push(elapsed)
+          if (!context.signIn) readTimes.push(elapsed)
+          if (status !== 200 || (JSON.parse(body) as { code?: number }).code !== 1) {
+            refused++
+            if (process.env.BENCH_DEBUG && refused < 5) console.log(status, body.slice(0, 200))
+          }
+        },
+      },
+    ],
+  })
+  const cpu = process.cpuUsage(cpuBefore)
+  return {
+    requests: result.requests.total,
+    times,
+    readTimes,
+    timeouts: result.timeouts,
+    // autocannon's errors already include its timeouts
+    failedConnections: result.errors - result.timeouts,
+    non2xx: result.non2xx,
+    refused,
+    cpu: ((cpu.user + cpu.system) / 1e6 / SECONDS) * 100,
+  }
+}
+
+if (process.env.BENCH_GENERATOR) {
+  process.once('message', (order: Order) => {
+    void generate(order).then((measured) => process.send!(measured, () => process.exit(0)))
+  })
+} else await main()
+
+async function main(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvella-load-'))
+  const dbPath = path.join(dir, 'load.db')
+  const db = openDatabase(dbPath)
+  seed(db, { scale: SCALE, now: new Date() })
+  // One account per client, each with the demo password, so no number is signed in twice at once.
+  const copy = db.prepare(
+    `INSERT INTO users (user_mob, password_hash, password_salt, created)
+     SELECT ?, password_hash, password_salt, created FROM users WHERE user_id = 1`,
+  )
+  const accounts = Array.from({ length: CLIENTS }, (_, i) => `1390000${String(i).padStart(4, '0')}`)
+  for (const mob of accounts) copy.run(mob)
+  const pick = (sql: string) => db.prepare(sql).pluck().all() as number[]
+  const nzjIds = pick("SELECT id FROM projects WHERE kind = 'nzj' ORDER BY random() LIMIT 300")
+  const tenderIds = pick('SELECT id FROM tenders ORDER BY random() LIMIT 300')
+  db.close()
+
+  /** One run: the clients and their accounts dealt out among the generators, their measures merged. */
+  const run = async (url: string, signIns: boolean): Promise<Result> => {
+    const shares = Array.from({ length: GENERATORS }, (_, g) =>
+      accounts.filter((_, i) => i % GENERATORS === g),
+    )
+    const measured = await Promise.all(
+      shares.map(
+        (share, g) =>
+          new Promise<Measured>((resolve, reject) => {
+            const child = fork(fileURLToPath(import.meta.url), {
+              env: { ...process.env, BENCH_GENERATOR: '1' },
+            })
+            child.once('message', (m) => resolve(m as Measured))
+            child.once('exit', (code) => reject(new Error(`a load generator exited with ${code}`)))
+            child.send({
+              url,
+              signIns,
+              clients: share.length,
+              accounts: share,
+              nzjIds,
+              tenderIds,
+              seed: 7 + g,
+            })
+          }),
+      ),
+    )
+    const all = (key: 'times' | 'readTimes') => measured.flatMap((m) => m[key]).sort((a, b) => a - b)
+    const times = all('times')
+    const sum = (key: 'timeouts' | 'failedConnections' | 'non2xx' | 'refused') =>
+      measured.reduce((total, m) => total + m[key], 0)
+    const kinds = [sum('timeouts'), sum('failedConnections'), sum('non2xx'), sum('refused')]
+    return {
+      rps: measured.reduce((total, m) => total + m.requests, 0) / SECONDS,
+      p50: percentile(times, 50),
+      p99: percentile(times, 99),
+      readP99: percentile(all('readTimes'), 99),
+      errors: kinds.reduce((a, b) => a + b, 0),
+      kinds: kinds.join('/'),
+      generatorCpu: Math.max(...measured.map((m) => m.cpu)),
+    }
+  }
+
+  const startService = async (workers: number): Promise<{ url: string; child: ChildProcess }> => {
+    const port = await freePort()
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: {
+        ...process.env,
+        DB_PATH: dbPath,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        WORKERS: String(workers),
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+      detached: true,
+    })
+    await new Promise<void>((resolve, reject) => {
+      let output = ''
+      child.stdout!.on('data', (data) => {
+        output += data
+        if (output.includes('Corvella is running')) resolve()
+      })
+      child.on('exit', (code) => reject(new Error(`the service exited with ${code}`)))
+    })
+    return { url: `http://127.0.0.1:${port}`, child }
+  }
+
+  const results: Record<string, Record<string, Result>> = {}
+  for (const [label, workers] of [
+    ['1 worker', 1],
+    [`${CLUSTER} workers`, CLUSTER],
+  ] as const) {
+    const { url, child } = await startService(workers)
+    try {
+      results[label] = { reads: await run(url, false), 'reads + 15 % sign-ins': await run(url, true) }
+    } finally {
+      await stopService(child)
+    }
+  }
+  fs.rmSync(dir, { recursive: true, force: true })
+  report(results)
+}
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -73,24 +241,6 @@ function freePort(): Promise<number> {
       server.close(() => resolve(port))
     })
   })
-}
-
-async function startService(workers: number): Promise<{ url: string; child: ChildProcess }> {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, DB_PATH: dbPath, PORT: String(port), HOST: '127.0.0.1', WORKERS: String(workers) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-    detached: true,
-  })
-  await new Promise<void>((resolve, reject) => {
-    let output = ''
-    child.stdout!.on('data', (data) => {
-      output += data
-      if (output.includes('Corvella is running')) resolve()
-    })
-    child.on('exit', (code) => reject(new Error(`the service exited with ${code}`)))
-  })
-  return { url: `http://127.0.0.1:${port}`, child }
 }
 
 async function stopService(child: ChildProcess): Promise<void> {
@@ -107,94 +257,36 @@ interface Result {
   errors: number
   /** The errors by kind: no answer in time, a failed connection, an HTTP error, a refusal (code not 1). */
   kinds: string
-  /** The load generator's own CPU use, in percent of one core: near 100 it, not the service, sets the pace. */
+  /** The busiest generator's CPU use, in percent of one core: near 100 it, not the service, sets the pace. */
   generatorCpu: number
 }
 
-const percentile = (sorted: number[], p: number) =>
-  sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : NaN
-
-/** One run: every client sends one request at a time; the reads' own latencies are kept apart from sign-ins. */
-async function run(url: string, signIns: boolean): Promise<Result> {
-  const readTimes: number[] = []
-  let refused = 0
-  let client = 0
-  const cpuBefore = process.cpuUsage()
-  const result = await autocannon({
-    url,
-    connections: CLIENTS,
-    duration: SECONDS,
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    requests: [
-      {
-        setupRequest: (request, state) => {
-          const context = state as Record<string, unknown>
-          context.mob ??= accounts[client++ % accounts.length]
-          context.started = performance.now()
-          context.signIn = signIns && rng.next() < SIGN_IN_SHARE
-          const next = context.signIn
-            ? { path: '/api_passlogin', body: form({ user_mob: context.mob as string, password: 'abc123' }) }
-            : rng.pick(reads)()
-          return { ...request, ...next }
-        },
-        onResponse: (status, body, state) => {
-          const context = state as Record<string, unknown>
-          if (!context.signIn) readTimes.push(performance.now() - (context.started as number))
-          if (status !== 200 || (JSON.parse(body) as { code?: number }).code !== 1) {
-            refused++
-            if (process.env.BENCH_DEBUG && refused < 5) console.log(status, body.slice(0, 200))
-          }
-        },
-      },
-    ],
-  })
-  readTimes.sort((a, b) => a - b)
-  const cpu = process.cpuUsage(cpuBefore)
-  return {
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    readP99: percentile(readTimes, 99),
-    // autocannon's errors already include its timeouts
-    errors: result.errors + result.non2xx + refused,
-    kinds: `${result.timeouts}/${result.errors - result.timeouts}/${result.non2xx}/${refused}`,
-    generatorCpu: ((cpu.user + cpu.system) / 1e6 / SECONDS) * 100,
-  }
+function percentile(sorted: number[], p: number): number {
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : NaN
 }
 
-const results: Record<string, Record<string, Result>> = {}
-for (const [label, workers] of [
-  ['1 worker', 1],
-  [`${CLUSTER} workers`, CLUSTER],
-] as const) {
-  const { url, child } = await startService(workers)
-  try {
-    results[label] = { reads: await run(url, false), 'reads + 15 % sign-ins': await run(url, true) }
-  } finally {
-    await stopService(child)
-  }
+function report(results: Record<string, Record<string, Result>>): void {
+  const labels = Object.keys(results)
+  console.log(
+    `\n${CLIENTS} clients from ${GENERATORS} generator processes, ${SECONDS} s per run, ${SCALE} leads, ${os.availableParallelism()} cores`,
+  )
+  console.log(
+    `${'mix'.padEnd(24)} ${'workers'.padEnd(11)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'reads p99'.padStart(10)} ${'errors'.padStart(7)} ${'t/c/h/r'.padStart(9)} ${'gen cpu'.padStart(8)}`,
+  )
+  for (const mix of Object.keys(results[labels[0]]))
+    for (const label of labels) {
+      const r = results[label][mix]
+      console.log(
+        `${mix.padEnd(24)} ${label.padEnd(11)} ${r.rps.toFixed(0).padStart(8)} ${r.p50.toFixed(1).padStart(7)} ${r.p99.toFixed(1).padStart(7)} ${r.readP99.toFixed(1).padStart(10)} ${String(r.errors).padStart(7)} ${r.kinds.padStart(9)} ${`${r.generatorCpu.toFixed(0)} %`.padStart(8)}`,
+      )
+    }
+  const speedup = results[labels[1]].reads.rps / results[labels[0]].reads.rps
+  const mixed = results[labels[1]]['reads + 15 % sign-ins']
+  const errors = Object.values(results)
+    .flatMap((r) => Object.values(r))
+    .reduce((sum, r) => sum + r.errors, 0)
+  console.log(`\ncluster / one worker (reads): ${speedup.toFixed(1)} x (goal at least 4 x on 8 cores)`)
+  console.log(`reads p99 with sign-ins, cluster: ${mixed.readP99.toFixed(1)} ms (goal under 100 ms)`)
+  console.log(`errors: ${errors} (goal 0; t/c/h/r = timed out / connection / HTTP error / refused)`)
+  process.exitCode = errors === 0 && speedup >= 4 && mixed.readP99 < 100 ? 0 : 1
 }
-fs.rmSync(dir, { recursive: true, force: true })
-
-const labels = Object.keys(results)
-console.log(`\n${CLIENTS} clients, ${SECONDS} s per run, ${SCALE} leads, ${os.availableParallelism()} cores`)
-console.log(
-  `${'mix'.padEnd(24)} ${'workers'.padEnd(11)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'reads p99'.padStart(10)} ${'errors'.padStart(7)} ${'t/c/h/r'.padStart(9)} ${'gen cpu'.padStart(8)}`,
-)
-for (const mix of Object.keys(results[labels[0]]))
-  for (const label of labels) {
-    const r = results[label][mix]
-    console.log(
-      `${mix.padEnd(24)} ${label.padEnd(11)} ${r.rps.toFixed(0).padStart(8)} ${String(r.p50).padStart(7)} ${String(r.p99).padStart(7)} ${r.readP99.toFixed(1).padStart(10)} ${String(r.errors).padStart(7)} ${r.kinds.padStart(9)} ${`${r.generatorCpu.toFixed(0)} %`.padStart(8)}`,
-    )
-  }
-const speedup = results[labels[1]].reads.rps / results[labels[0]].reads.rps
-const mixed = results[labels[1]]['reads + 15 % sign-ins']
-const errors = Object.values(results)
-  .flatMap((r) => Object.values(r))
-  .reduce((sum, r) => sum + r.errors, 0)
-console.log(`\ncluster / one worker (reads): ${speedup.toFixed(1)} x (goal at least 4 x on 8 cores)`)
-console.log(`reads p99 with sign-ins, cluster: ${mixed.readP99.toFixed(1)} ms (goal under 100 ms)`)
-console.log(`errors: ${errors} (goal 0; t/c/h/r = timed out / connection / HTTP error / refused)`)
-process.exitCode = errors === 0 && speedup >= 4 && mixed.readP99 < 100 ? 0 : 1

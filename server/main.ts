@@ -1,8 +1,10 @@
 import cluster, { type Worker } from 'node:cluster'
+import os from 'node:os'
 import { readSettings, isLoopback, type Settings } from './settings.js'
 import { DatabaseUnusable, openCheckedDatabase, openDatabase, type DB } from './db/database.js'
 import { demoAccounts, isEmpty, seed } from './db/seed.js'
 import { buildService } from './app.js'
+import { serveHashTurns, takeHashTurnsFromPrimary } from './domain/passwords.js'
 
 /** A start-up failure: one sentence for the operator, then exit 1, no stack trace. */
 function fail(message: string): never {
@@ -82,6 +84,8 @@ function printBanner(settings: Settings, address: string): void {
  */
 function runCluster(settings: Settings): void {
   prepareDatabase(settings).close()
+  // Password hashing may take half the cores at most, whatever the number of workers: the rest keep answering.
+  serveHashTurns(Math.max(1, Math.floor(os.availableParallelism() / 2)))
   let stopping = false
   let listening = 0
   const everListened = new WeakSet<Worker>()
@@ -121,6 +125,7 @@ function runCluster(settings: Settings): void {
 
 /** A worker of the cluster: its own connection to the checked database, its own Fastify instance. */
 async function runWorker(settings: Settings): Promise<void> {
+  takeHashTurnsFromPrimary()
   await serve(settings, openDatabase(settings.dbPath))
 }
 

@@ -20,11 +20,38 @@ export class DatabaseUnusable extends Error {}
 export function openDatabase(file: string): DB {
   if (file !== ':memory:') makeFolder(path.dirname(path.resolve(file)))
   const db = new Database(file)
+  cacheStatements(db)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   migrate(db)
   return db
+}
+
+/** Distinct statement texts kept per database; the texts vary only by the number of placeholders in a list. */
+const CACHED_STATEMENTS = 500
+
+/**
+ * Makes `db.prepare` hand back the statement already compiled for the same text. Compiling costs more than
+ * running most of the service's queries. A cached statement is handed back in its default mode, so a
+ * `.pluck()` one caller set never leaks into another's rows.
+ */
+function cacheStatements(db: DB): void {
+  const compile = db.prepare.bind(db)
+  const cache = new Map<string, Database.Statement>()
+  db.prepare = ((sql: string) => {
+    let statement = cache.get(sql)
+    if (statement) {
+      // Most recently used last, so the first entry is the one to drop.
+      cache.delete(sql)
+      if (statement.reader) statement.pluck(false)
+    } else {
+      statement = compile(sql)
+      if (cache.size >= CACHED_STATEMENTS) cache.delete(cache.keys().next().value as string)
+    }
+    cache.set(sql, statement)
+    return statement
+  }) as DB['prepare']
 }
 
 /**

@@ -305,18 +305,22 @@ function pageIds(
   byTitle: boolean,
 ): number[] {
   const t = s.table
-  // Built once per plan: each build of a title condition asks the full-text index how common it is.
-  const few = byTitle ? undefined : conditions(false)
-  const walk =
-    few !== undefined &&
-    db
-      .prepare(`SELECT COUNT(*) FROM (SELECT 1 FROM ${t} ${few.where} LIMIT ${FEW})`)
-      .pluck()
-      .get(...few.params) === FEW
-  const c = few && !walk ? few : conditions(true)
+  if (!byTitle) {
+    const few = conditions(false)
+    const matches = db
+      .prepare(`SELECT ${t}.id, ${t}.${s.time} AS time FROM ${t} ${few.where} LIMIT ${FEW}`)
+      .all(...few.params) as { id: number; time: number }[]
+    // Fewer than FEW: these are all the matches, so the page is sorted from them without asking again.
+    if (matches.length < FEW)
+      return matches
+        .sort((a, b) => b.time - a.time || b.id - a.id)
+        .slice(offset, offset + limit)
+        .map((m) => m.id)
+  }
+  const c = conditions(true)
   return db
     .prepare(
-      `SELECT ${t}.id FROM ${t} ${walk ? `INDEXED BY ${s.timeIndex}` : ''} ${c.where}
+      `SELECT ${t}.id FROM ${t} ${byTitle ? '' : `INDEXED BY ${s.timeIndex}`} ${c.where}
        ORDER BY ${t}.${s.time} DESC, ${t}.id DESC LIMIT ? OFFSET ?`,
     )
     .pluck()

@@ -1,3 +1,4 @@
+import cluster, { type Worker } from 'node:cluster'
 import crypto from 'node:crypto'
 import { promisify } from 'node:util'
 
@@ -8,22 +9,97 @@ const scryptNow = promisify(crypto.scrypt) as (
   length: number,
 ) => Promise<Buffer>
 
-// Hashes running at once in this process. Each takes a core for tens of milliseconds; more at once would
-// take the cores the workers answer other requests on, so further sign-ins wait their turn instead.
-const HASHES_AT_ONCE = 1
-let running = 0
-const waiting: (() => void)[] = []
+/** Waits for a turn to hash; resolves with the function that ends the turn. */
+type TakeTurn = () => Promise<() => void>
 
-async function scrypt(password: string, salt: Buffer | string, length: number): Promise<Buffer> {
-  if (running >= HASHES_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve))
-  else running++
-  try {
-    return await scryptNow(password, salt, length)
-  } finally {
+/** Hands out at most `limit` turns at once, the rest in the order asked. */
+export function turnsOf(limit: number): TakeTurn {
+  let running = 0
+  const waiting: (() => void)[] = []
+  const end = () => {
     // The turn passes straight to the next waiter, so `running` stays counted for it.
     const next = waiting.shift()
     if (next) next()
     else running--
+  }
+  return async () => {
+    if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve))
+    else running++
+    let ended = false
+    return () => {
+      if (!ended) end()
+      ended = true
+    }
+  }
+}
+
+// Each hash takes a core for tens of milliseconds; more at once would take the cores other requests are
+// answered on, so further sign-ins wait their turn instead. Alone, a process hashes one at a time.
+let takeTurn: TakeTurn = turnsOf(1)
+
+async function scrypt(password: string, salt: Buffer | string, length: number): Promise<Buffer> {
+  const endTurn = await takeTurn()
+  try {
+    return await scryptNow(password, salt, length)
+  } finally {
+    endTurn()
+  }
+}
+
+interface TurnMessage {
+  hashTurn: 'take' | 'given' | 'end'
+  id: number
+}
+const isTurnMessage = (message: unknown): message is TurnMessage =>
+  typeof (message as TurnMessage | null)?.hashTurn === 'string'
+
+/**
+ * In the cluster's primary: hands the workers their turns to hash from one machine-wide pool, so all the
+ * workers together hash at most `limit` passwords at once. The turns of a worker that ends are given back.
+ */
+export function serveHashTurns(limit: number): void {
+  const take = turnsOf(limit)
+  const held = new Map<Worker, Map<number, () => void>>()
+  cluster.on('message', async (worker, message: unknown) => {
+    if (!isTurnMessage(message)) return
+    const turns = held.get(worker) ?? new Map<number, () => void>()
+    held.set(worker, turns)
+    if (message.hashTurn === 'end') {
+      turns.get(message.id)?.()
+      turns.delete(message.id)
+      return
+    }
+    const end = await take()
+    if (worker.isDead()) return end()
+    turns.set(message.id, end)
+    worker.send({ hashTurn: 'given', id: message.id } satisfies TurnMessage)
+  })
+  cluster.on('exit', (worker) => {
+    for (const end of held.get(worker)?.values() ?? []) end()
+    held.delete(worker)
+  })
+}
+
+/** In a worker of the cluster: takes every turn to hash from the primary's pool. */
+export function takeHashTurnsFromPrimary(): void {
+  let last = 0
+  const given = new Map<number, () => void>()
+  process.on('message', (message: unknown) => {
+    if (!isTurnMessage(message) || message.hashTurn !== 'given') return
+    given.get(message.id)?.()
+    given.delete(message.id)
+  })
+  takeTurn = async () => {
+    const id = ++last
+    await new Promise<void>((resolve) => {
+      given.set(id, resolve)
+      process.send!({ hashTurn: 'take', id } satisfies TurnMessage)
+    })
+    let ended = false
+    return () => {
+      if (!ended) process.send!({ hashTurn: 'end', id } satisfies TurnMessage)
+      ended = true
+    }
   }
 }
 
