@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { vantSpinnerFix } from './scripts/build-plugins'
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 
@@ -19,7 +20,7 @@ export default defineConfig({
         },
       },
       {
-        plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+        plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), vantSpinnerFix()],
         resolve: { alias },
         test: {
           name: 'components',

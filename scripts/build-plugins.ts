@@ -114,3 +114,27 @@ export function firstPagePreload(pageTable: string): Plugin {
     },
   }
 }
+
+/**
+ * Vant's circular spinner draws one module-wide icon vnode whose children array every spinner writes its own
+ * nodes back into, so the page of the last spinner drawn stays in memory after it closes, rows and all.
+ * Making the icon per draw leaves nothing behind.
+ */
+export function spinnerIconPerDraw(source: string): string {
+  const shared = 'const CircularIcon = _createVNode('
+  const used = 'props.type === "spinner" ? SpinIcon : CircularIcon;'
+  if (!source.includes(shared) || !source.includes(used))
+    throw new Error("Vant's spinner has changed: check whether it still shares its icon between spinners")
+  return source
+    .replace(shared, 'const CircularIcon = () => _createVNode(')
+    .replace(used, 'props.type === "spinner" ? SpinIcon : CircularIcon();')
+}
+
+export function vantSpinnerFix(): Plugin {
+  return {
+    name: 'corvella:vant-spinner',
+    transform(code, id) {
+      if (id.replace(/\\/g, '/').endsWith('vant/es/loading/Loading.mjs')) return spinnerIconPerDraw(code)
+    },
+  }
+}

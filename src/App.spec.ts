@@ -13,7 +13,16 @@ import {
   redirectTo,
   type PageDefinition,
 } from '@/platform/navigator'
-import { onHide, onLoad, onReachBottom, onShow, onUnload } from '@/platform/page'
+import {
+  onHide,
+  onLoad,
+  onReachBottom,
+  onShow,
+  onUnload,
+  pageReachedBottom,
+  pageScroller,
+  pageShown,
+} from '@/platform/page'
 
 const log: string[] = []
 
@@ -74,6 +83,20 @@ describe('page stack outlet', () => {
     expect(log).toEqual(['second unload', 'first show'])
     expect(visibleText()).toEqual(['first 1'])
     expect(frames()).toHaveLength(1)
+  })
+
+  it('keeps nothing of a closed page: its handlers and its scroll container are gone', async () => {
+    navigateTo('second')
+    await flushPromises()
+    const { id } = getCurrentPages()[1]
+    expect(pageScroller(id)).toBeInstanceOf(HTMLElement)
+    navigateBack()
+    await flushPromises()
+    log.length = 0
+    pageShown(id)
+    pageReachedBottom(id)
+    expect(log).toEqual([])
+    expect(pageScroller(id)).toBeUndefined()
   })
 
   it('shows a page each time it returns to the top, loading it once', async () => {
@@ -161,6 +184,13 @@ describe('page stack outlet', () => {
     await scrollTo(600)
     await scrollTo(1170)
     expect(log).toEqual(['first bottom', 'first bottom'])
+
+    // New rows arrive below; a jump straight to the new end is a new arrival.
+    Object.defineProperty(scroller, 'scrollHeight', { value: 3000, configurable: true })
+    await scrollTo(2200)
+    expect(log).toEqual(['first bottom', 'first bottom', 'first bottom'])
+    await scrollTo(2190)
+    expect(log).toHaveLength(3)
   })
 
   it('offers the title and a way back on a page whose screen could not be fetched', async () => {

@@ -1,6 +1,6 @@
-import { closeToast, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+let vantFeedback: Promise<typeof import('./feedbackVant')> | undefined
+// One shared fetch, so messages keep the order they were asked in.
+const vant = () => (vantFeedback ??= import('./feedbackVant'))
 
 export interface ToastOptions {
   title: string
@@ -23,16 +23,22 @@ export interface ModalResult {
 
 let loading = false
 
+// A toast is a status message, not an unnamed dialog; Vant hands unknown options on to the popup element.
+const statusRole = { role: 'status', 'aria-live': 'polite' } as object
+
 /** Shows a toast: a plain text, or a success tick. */
 export function showToast({ title, icon = 'none', duration = 1500 }: ToastOptions): void {
   // Toasts share one slot: a toast replaces the loading indicator, so hideLoading must not close it.
   loading = false
-  vantToast({
-    message: title,
-    type: icon === 'success' ? 'success' : 'text',
-    duration,
-    wordBreak: 'break-word',
-  })
+  void vant().then(({ showToast }) =>
+    showToast({
+      message: title,
+      type: icon === 'success' ? 'success' : 'text',
+      duration,
+      wordBreak: 'break-word',
+      ...statusRole,
+    }),
+  )
 }
 
 /** Shows a modal dialog; resolves which button was chosen. */
@@ -45,20 +51,29 @@ export async function showModal({
 }: ModalOptions): Promise<ModalResult> {
   // The dialog closes itself when the browser goes back; the caller hears a cancel instead of waiting forever.
   let closedByBack: (() => void) | undefined
+  let wentBack = false
   const back = new Promise<'back'>((resolve) => {
-    closedByBack = () => resolve('back')
+    closedByBack = () => {
+      wentBack = true
+      resolve('back')
+    }
     window.addEventListener('popstate', closedByBack, { once: true })
   })
   try {
     const action = await Promise.race([
-      showDialog({
-        title,
-        message: content,
-        showCancelButton: showCancel,
-        confirmButtonText: confirmText,
-        cancelButtonText: cancelText,
-        confirmButtonColor: '#007AFF',
-      }),
+      // A back step while the dialog was still being fetched leaves it unopened.
+      vant().then(({ showDialog }) =>
+        wentBack
+          ? 'back'
+          : showDialog({
+              title,
+              message: content,
+              showCancelButton: showCancel,
+              confirmButtonText: confirmText,
+              cancelButtonText: cancelText,
+              confirmButtonColor: 'var(--blue-strong)',
+            }),
+      ),
       back,
     ])
     const confirm = action === 'confirm'
@@ -73,12 +88,14 @@ export async function showModal({
 /** Shows the loading indicator until hideLoading. */
 export function showLoading({ title = '' }: { title?: string } = {}): void {
   loading = true
-  showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+  void vant().then(({ showLoadingToast }) =>
+    showLoadingToast({ message: title, forbidClick: true, duration: 0, ...statusRole }),
+  )
 }
 
 /** Hides the loading indicator (a toast shown since stays). */
 export function hideLoading(): void {
   if (!loading) return
   loading = false
-  closeToast()
+  void vant().then(({ closeToast }) => closeToast())
 }

@@ -14,15 +14,18 @@ export function usePageScroller(id: number): {
   onScroll: () => void
 } {
   const scroller = ref<HTMLElement>()
-  let atBottom = false
+  // The content height at the last arrival; -1 while outside the zone.
+  let reachedAt = -1
 
   function onScroll() {
     const el = scroller.value
     if (!el) return
-    const near = isNearBottom(el.scrollTop, el.clientHeight, el.scrollHeight)
-    // Leaving the zone arms it again, so new rows appended below allow the next arrival.
-    if (near && !atBottom) pageReachedBottom(id)
-    atBottom = near
+    if (!isNearBottom(el.scrollTop, el.clientHeight, el.scrollHeight)) reachedAt = -1
+    // Rows appended since the last arrival make a new end, even when a jump lands there without leaving the zone.
+    else if (el.scrollHeight !== reachedAt) {
+      reachedAt = el.scrollHeight
+      pageReachedBottom(id)
+    }
   }
 
   onMounted(() => setPageScroller(id, scroller.value))

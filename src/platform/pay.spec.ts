@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { httpRequest } from './http'
 import { readOrder, requestPayment } from './pay'
@@ -21,6 +21,9 @@ const button = (text: string) =>
   [...document.querySelectorAll<HTMLButtonElement>('.pay-sheet button')].find((b) =>
     b.textContent?.includes(text),
   )!
+
+// The app fetches the sheet on first use; fetched up front here, a flush is enough to draw it.
+beforeAll(() => import('./PaySheet.vue'))
 
 afterEach(() => {
   document.body.innerHTML = ''

@@ -1,6 +1,5 @@
-import { createApp, h } from 'vue'
+import { createApp, h, type Component } from 'vue'
 import { httpRequest } from './http'
-import PaySheet from './PaySheet.vue'
 import { paySheetClosed, paySheetOpened } from './paySheets'
 
 /** Where the web build's payment sandbox answers, as the app sets it at start. */
@@ -76,6 +75,18 @@ export function requestPayment({ provider, orderInfo }: PaymentRequest): Promise
   if (provider !== 'wxpay') return Promise.reject(fail('unknown provider'))
   const order = readOrder(orderInfo)
   if (!order) return Promise.reject(fail('invalid order'))
+  // Counted as open from the call, so a restart waits while the sheet is still being fetched.
+  paySheetOpened()
+  return import('./PaySheet.vue').then(
+    ({ default: PaySheet }) => showSheet(PaySheet, order),
+    (error) => {
+      paySheetClosed()
+      throw fail((error as Error)?.message ?? 'sheet not loaded')
+    },
+  )
+}
+
+function showSheet(PaySheet: Component, order: SandboxOrder): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -107,7 +118,6 @@ export function requestPayment({ provider, orderInfo }: PaymentRequest): Promise
           },
         }),
     })
-    paySheetOpened()
     sheet.mount(host)
   })
 }
