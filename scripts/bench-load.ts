@@ -139,12 +139,13 @@ async function main(): Promise<void> {
   const dbPath = path.join(dir, 'load.db')
   const db = openDatabase(dbPath)
   seed(db, { scale: SCALE, now: new Date() })
-  // One account per client, each with the demo password, so no number is signed in twice at once.
+  // Four accounts per client, each with the demo password: a connection that reconnects after a time-out starts
+  // afresh and takes the next one, which must not be a number another connection is still signing in with.
   const copy = db.prepare(
     `INSERT INTO users (user_mob, password_hash, password_salt, created)
      SELECT ?, password_hash, password_salt, created FROM users WHERE user_id = 1`,
   )
-  const accounts = Array.from({ length: CLIENTS }, (_, i) => `1390000${String(i).padStart(4, '0')}`)
+  const accounts = Array.from({ length: CLIENTS * 4 }, (_, i) => `1390000${String(i).padStart(4, '0')}`)
   for (const mob of accounts) copy.run(mob)
   const pick = (sql: string) => db.prepare(sql).pluck().all() as number[]
   const nzjIds = pick("SELECT id FROM projects WHERE kind = 'nzj' ORDER BY random() LIMIT 300")
@@ -168,7 +169,7 @@ async function main(): Promise<void> {
             child.send({
               url,
               signIns,
-              clients: share.length,
+              clients: Math.floor(CLIENTS / GENERATORS) + (g < CLIENTS % GENERATORS ? 1 : 0),
               accounts: share,
               nzjIds,
               tenderIds,
