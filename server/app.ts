@@ -18,6 +18,7 @@ import versionRoutes from './routes/version.js'
 import marketingRoutes from './routes/marketing.js'
 import exportRoutes from './routes/export.js'
 import staffRoutes from './staff/routes.js'
+import { answerInTurns } from './turns.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -34,6 +35,8 @@ declare module 'fastify' {
 
 export { SESSION_COOKIE }
 const MAX_BODY = 1024 * 1024
+/** Requests answered in one turn of the event loop; see answerInTurns. */
+const REQUESTS_PER_TURN = 8
 
 const BUSY = '服务繁忙，请稍后再试'
 const BAD_REQUEST = '请求格式错误'
@@ -93,6 +96,7 @@ export async function buildService(db: DB, settings: Settings): Promise<FastifyI
   })
 
   await app.register(cookie)
+  answerInTurns(app, REQUESTS_PER_TURN)
   app.addHook('preHandler', async (request) => {
     request.body ??= {}
     request.userId = sessionUserId(db, app.secret, request.cookies[SESSION_COOKIE])

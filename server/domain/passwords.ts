@@ -70,9 +70,14 @@ export function serveHashTurns(limit: number): void {
       return
     }
     const end = await take()
-    if (worker.isDead()) return end()
+    if (!worker.isConnected()) return end()
     turns.set(message.id, end)
-    worker.send({ hashTurn: 'given', id: message.id } satisfies TurnMessage)
+    // A worker that ends as its turn comes cannot be told: the turn goes to the next one.
+    worker.send({ hashTurn: 'given', id: message.id } satisfies TurnMessage, (error) => {
+      if (!error) return
+      turns.delete(message.id)
+      end()
+    })
   })
   cluster.on('exit', (worker) => {
     for (const end of held.get(worker)?.values() ?? []) end()
