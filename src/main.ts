@@ -6,12 +6,13 @@ import CuCustom from '@/components/cu-custom/cu-custom.vue'
 import CustomeTabbar from '@/components/custome-tabbar/custome-tabbar.vue'
 import LuLoading from '@/components/lu-loading/lu-loading.vue'
 import { pages } from '@/pages'
-import { startNavigator } from '@/platform/navigator'
+import { getCurrentPages, startNavigator } from '@/platform/navigator'
 import { configurePay } from '@/platform/pay'
 import { configureRuntime } from '@/platform/runtime'
 import { settings } from '@/settings'
 import { useAppStore } from '@/store'
 import { launch, launchAfterFirstPage, watchForeground } from '@/app/launch'
+import { dropFirstRequest, sendFirstRequest } from '@/app/firstRequest'
 import '@/styles/theme.css'
 import { version } from '../package.json'
 
@@ -21,8 +22,13 @@ function whenIdle(work: () => void): void {
   else setTimeout(work)
 }
 
+function firstPageDrawn(): void {
+  dropFirstRequest()
+  whenIdle(launchAfterFirstPage)
+}
+
 // What the first page does not need waits until it has drawn, so its first request is answered sooner.
-const app = createApp(App, { onFirstPageDrawn: () => whenIdle(launchAfterFirstPage) })
+const app = createApp(App, { onFirstPageDrawn: firstPageDrawn })
 const pinia = createPinia()
 app.use(pinia)
 
@@ -41,6 +47,10 @@ configureRuntime({
 configurePay({ baseUrl: settings.baseUrl, requestTimeout: settings.requestTimeout })
 // The stack opens the page of the address first, so that launch steps may relaunch on top of it.
 startNavigator(pages)
-launch(useAppStore(pinia))
+const store = useAppStore(pinia)
+launch(store)
+// The first page's rows are asked for now, while its screen's code is still on its way.
+const [firstPage] = getCurrentPages()
+if (firstPage) sendFirstRequest(firstPage, store)
 app.mount('#app')
 watchForeground()

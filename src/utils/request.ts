@@ -11,12 +11,56 @@ export interface RequestDescriptor {
   data?: FormRecord | null
 }
 
+/** A request sent before any screen asked for it: what it asked, and its reply on the way. */
+interface SentAhead {
+  form: string
+  reply: Promise<ServiceReply>
+}
+
+// By method and path; each is taken over once, and only by a request that asks for the same form.
+const sentAhead = new Map<string, SentAhead>()
+let sendingAhead = false
+
+/**
+ * Sends the requests that `send` makes at once, before the screen that needs them has loaded. The first
+ * request to the same path then takes the reply over when it sends the same form, and drops it otherwise.
+ */
+export function sendAhead(send: () => unknown): void {
+  sendingAhead = true
+  try {
+    send()
+  } finally {
+    sendingAhead = false
+  }
+}
+
+/** Forgets the replies sent ahead that no screen has taken over. */
+export function dropSentAhead(): void {
+  sentAhead.clear()
+}
+
 /** Posts a form to the service and resolves the reply body whatever the HTTP status. */
-export default async function request<R extends ServiceReply = ServiceReply>({
-  url,
-  method = 'POST',
-  data,
-}: RequestDescriptor): Promise<R> {
+export default function request<R extends ServiceReply = ServiceReply>(
+  descriptor: RequestDescriptor,
+): Promise<R> {
+  const key = `${(descriptor.method ?? 'POST').toUpperCase()} ${descriptor.url}`
+  const form = JSON.stringify(descriptor.data ?? null)
+  if (sendingAhead) {
+    const reply = send<R>(descriptor)
+    // The screen that takes the reply over handles a failure; one that no screen takes is dropped quietly.
+    reply.catch(() => {})
+    sentAhead.set(key, { form, reply })
+    return reply
+  }
+  const ahead = sentAhead.get(key)
+  if (ahead) {
+    sentAhead.delete(key)
+    if (ahead.form === form) return ahead.reply as Promise<R>
+  }
+  return send<R>(descriptor)
+}
+
+async function send<R extends ServiceReply>({ url, method = 'POST', data }: RequestDescriptor): Promise<R> {
   try {
     const reply = await httpRequest({
       url: settings.baseUrl + url,
