@@ -113,3 +113,101 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
   })
   throw new Error(`Accessibility findings on ${where}:\n${lines.join('\n')}`)
 }
+
+/** The smallest tap target, in CSS px, both ways. */
+export const TAP_TARGET = 44
+
+/**
+ * Tap targets below 44 x 44 CSS px that stay on purpose, as a selector matching them.
+ * Each is a target that cannot grow without changing the look or crowding its neighbours.
+ */
+export const keptSmallTargets: { selector: string; why: string }[] = [
+  {
+    selector: '.lu-pop-filter .row',
+    why: 'the 36 px rows of the filter columns touch each other; 44 px rows would show a fifth fewer entries',
+  },
+  { selector: '.hot-word', why: 'the hot-word chips, a wrapping cloud of small chips 10 px apart' },
+  {
+    selector: '.area-tag',
+    why: 'the chosen-region chips of the purchase screen and the add chip among them',
+  },
+  {
+    selector: '.vip-tag',
+    why: 'the 仅VIP查看 marks in a detail: the 查看全部信息 button of the screen does the same at full width',
+  },
+  {
+    selector: '.tag-gold.reserved',
+    why: 'the 企业版专享 marks in a detail: the 申请企业会员 button of the bottom bar does the same',
+  },
+  { selector: '.agreement .link', why: 'the clause link inside the sentence of the agreement line' },
+]
+
+/** An interactive element of the screen on top that is smaller than a finger. */
+export interface SmallTarget {
+  /** Its tag and first two classes, e.g. "button.pay". */
+  element: string
+  /** Its text or accessible name, shortened. */
+  name: string
+  width: number
+  height: number
+}
+
+/** The interactive elements of the screen on top below 44 x 44 CSS px; the kept ones left out unless `includeKept`. */
+export async function smallTargets(page: Page, { includeKept = false } = {}): Promise<SmallTarget[]> {
+  const kept = includeKept ? [] : keptSmallTargets.map((entry) => entry.selector)
+  return page.evaluate(
+    // No helper functions in here: the script runner would wrap them in a name helper the page lacks.
+    ({ kept, size }) => {
+      const interactive = [
+        'a[href]',
+        'button',
+        'input:not([type="hidden"])',
+        'select',
+        'textarea',
+        'summary',
+        '[role="button"]',
+        '[role="link"]',
+        '[role="tab"]',
+        '[role="checkbox"]',
+        '[role="radio"]',
+        '[role="switch"]',
+        '[role="option"]',
+        '[role="menuitem"]',
+        '[tabindex]:not([tabindex="-1"])',
+      ].join(',')
+      // While a modal pop-up or panel is open, only what is in it can be tapped.
+      const modals = [...document.querySelectorAll('[aria-modal="true"]')].filter(
+        (modal) =>
+          !modal.closest('.page-frame--hidden, [inert]') &&
+          modal.checkVisibility({ visibilityProperty: true }) &&
+          modal.getBoundingClientRect().height > 0,
+      )
+      const scope = modals.at(-1) ?? document
+      const found: { element: string; name: string; width: number; height: number }[] = []
+      for (const element of scope.querySelectorAll(interactive)) {
+        // Pages beneath the top one, closed panels and hidden parts are not tapped.
+        if (element.closest('.page-frame--hidden, [inert], [aria-hidden="true"]')) continue
+        // Pop-ups and toasts take focus as a whole; they are not something to tap.
+        if (element.matches('.van-popup, .van-toast, [role="dialog"]')) continue
+        if (!element.checkVisibility({ visibilityProperty: true })) continue
+        const box = element.getBoundingClientRect()
+        if (box.width === 0 || box.height === 0) continue
+        if (box.width >= size && box.height >= size) continue
+        if (kept.some((selector) => element.matches(selector))) continue
+        const classes = [...element.classList]
+          .slice(0, 2)
+          .map((c) => `.${c}`)
+          .join('')
+        const text = (element.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 16)
+        found.push({
+          element: element.tagName.toLowerCase() + classes,
+          name: text || element.getAttribute('aria-label') || element.getAttribute('placeholder') || '',
+          width: Math.round(box.width),
+          height: Math.round(box.height),
+        })
+      }
+      return found
+    },
+    { kept, size: TAP_TARGET },
+  )
+}

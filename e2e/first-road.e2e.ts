@@ -2,7 +2,7 @@
 // the membership prompts and the one tap on to the purchase screen, for an ordinary user and for the member.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page, Request } from 'playwright-core'
-import { openPhone, readSmsCode, startService, type RunningService } from './harness'
+import { openPhone, readSmsCode, scrollToEnd, startService, type RunningService } from './harness'
 import { expectAccessible } from './axe'
 import { settings } from '../src/settings'
 import { getStartDate } from '../src/utils'
@@ -278,13 +278,11 @@ describe('first road', () => {
     const sent = recordListRequests(page)
     await chooseCities(page, province, 'whole')
 
-    const scroller = list.locator('.page-scroll')
-    const end = list.getByText(NO_MORE)
-    for (let i = 0; i < 20 && !(await end.isVisible()); i++) {
-      await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight))
-      await page.waitForTimeout(300)
-    }
-    await end.waitFor()
+    await scrollToEnd(
+      list.locator('.page-scroll'),
+      list.locator('[data-test="row"]'),
+      list.getByText(NO_MORE),
+    )
 
     const pages = Math.floor(expected.length / 10) + 1
     expect(sent.map((fields) => fields.get('page'))).toEqual(

@@ -5,7 +5,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
 
 export interface ServiceOptions {
   /** Extra or overriding environment variables of the service. */
@@ -125,8 +125,18 @@ export function chromiumPath(): string {
   )
 }
 
-/** Opens a 390 x 844 touch phone page at `url`. */
-export async function openPhone(url: string): Promise<{ browser: Browser; page: Page }> {
+/** A phone's screen in CSS px, and device pixels per CSS px. */
+export interface PhoneScreen {
+  width: number
+  height: number
+  deviceScaleFactor: number
+}
+
+/** Opens a touch phone page at `url`, 390 x 844 unless another screen is given. */
+export async function openPhone(
+  url: string,
+  { width, height, deviceScaleFactor }: PhoneScreen = { width: 390, height: 844, deviceScaleFactor: 2 },
+): Promise<{ browser: Browser; page: Page }> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -138,10 +148,10 @@ export async function openPhone(url: string): Promise<{ browser: Browser; page: 
   })
   try {
     const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
+      viewport: { width, height },
       hasTouch: true,
       isMobile: true,
-      deviceScaleFactor: 2,
+      deviceScaleFactor,
       locale: 'zh-CN',
     })
     const page = await context.newPage()
@@ -172,4 +182,22 @@ export async function readSmsCode(url: string, mob: string, timeout = 5000): Pro
     if (Date.now() > deadline) throw new Error(`No SMS code was sent to ${mob}`)
     await new Promise((resolve) => setTimeout(resolve, 200))
   }
+}
+
+/**
+ * Scrolls a list to its foot until `end` shows. After each scroll it waits for what the user waits for:
+ * one more row than before, or the end state.
+ */
+export async function scrollToEnd(
+  scroller: Locator,
+  rows: Locator,
+  end: Locator,
+  maxPages = 30,
+): Promise<void> {
+  for (let i = 0; i < maxPages && !(await end.isVisible()); i++) {
+    const before = await rows.count()
+    await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight))
+    await rows.nth(before).or(end).first().waitFor()
+  }
+  if (!(await end.isVisible())) throw new Error(`The list did not end within ${maxPages} pages`)
 }

@@ -7,6 +7,7 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { openPhone, startService, type RunningService } from './harness'
+import { expectAccessible } from './axe'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvella-pwa-'))
 const dist = path.join(dir, 'dist')
@@ -86,6 +87,7 @@ describe('the installable app', () => {
     await page.goto(`${service.url}/pages/about/update`)
     const update = screen(page, 'pages/about/update')
     await update.getByText('当前版本：').waitFor()
+    await expectAccessible(page, 'the update screen')
     offerResourcePackage()
     putNextBuildInPlace()
     const reloaded = page.waitForEvent('load')
@@ -93,6 +95,8 @@ describe('the installable app', () => {
     await page.locator('.van-toast', { hasText: '更新成功' }).waitFor()
     await reloaded
     await expect.poll(() => page.locator('meta[name="build"]').getAttribute('content')).toBe('next')
+    await top(page).waitFor()
+    await expectAccessible(page, 'the screen the new build opened on')
 
     await service.stop()
     await page.reload()
@@ -100,5 +104,6 @@ describe('the installable app', () => {
     expect(await top(page).innerText()).not.toBe('')
     await page.goto(`${service.url}/pages/account/browseList`)
     await screen(page, 'pages/account/browseList').getByText('暂无浏览记录').waitFor()
+    await expectAccessible(page, 'the browsing records opened without the service')
   })
 })

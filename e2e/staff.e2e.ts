@@ -7,6 +7,7 @@ import { createRequire } from 'node:module'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
 import { chromiumPath, openPhone, readSmsCode, startService, type RunningService } from './harness'
+import { expectAccessible } from './axe'
 
 const ORDINARY = '13800000001'
 const MEMBER = '13800000002'
@@ -73,6 +74,8 @@ async function adminConsole(): Promise<Page> {
     await browser.newContext({ viewport: { width: 1366, height: 900 }, locale: 'zh-CN' })
   ).newPage()
   await page.goto(`${service.url}/staff`)
+  await page.getByLabel('用户名').waitFor()
+  await expectAccessible(page, 'the staff sign-in')
   await page.getByLabel('用户名').fill('admin')
   await page.getByLabel('密码').fill(ADMIN_PASSWORD)
   await page.getByRole('button', { name: '登录' }).click()
@@ -100,8 +103,11 @@ describe('staff console', () => {
     await detail.locator('.status', { hasText: '状态：反查中' }).waitFor()
 
     const staff = await adminConsole()
+    await expectAccessible(staff, 'the staff console, waiting lookups')
     await staff.getByRole('link', { name: title }).click()
     await staff.getByRole('button', { name: '领取' }).click()
+    await staff.getByLabel('业主单位').waitFor()
+    await expectAccessible(staff, 'the staff console, a lookup being researched')
     await staff.getByLabel('业主单位').fill('青州市水务集团')
     await staff.getByLabel('联系电话').fill('0536-3221188')
     await staff.getByRole('button', { name: '标记成功' }).click()
@@ -154,6 +160,7 @@ describe('staff console', () => {
     await staff.getByRole('tab', { name: '企业会员申请' }).click()
     const row = staff.locator('tr', { hasText: '山东路桥机械有限公司' })
     await row.getByText('待联系').waitFor()
+    await expectAccessible(staff, 'the staff console, enterprise applications')
     await row.getByPlaceholder('备注').fill('已电话确认')
     await row.getByRole('button', { name: '通过' }).click()
     await row.getByText('已通过').waitFor()

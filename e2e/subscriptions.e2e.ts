@@ -2,7 +2,7 @@
 // each feed to its end.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { openPhone, startService, type RunningService } from './harness'
+import { openPhone, scrollToEnd, startService, type RunningService } from './harness'
 import { expectAccessible } from './axe'
 import { settings } from '../src/settings'
 import { industryTable } from '../src/reference/industry'
@@ -111,15 +111,10 @@ async function saveAndOpenFeed(page: Page, edit: Locator): Promise<Locator> {
 }
 
 /** Scrolls the feed until its end state shows; gives the titles shown. */
-async function readToEnd(page: Page, feed: Locator): Promise<string[]> {
-  const scroller = feed.locator('.page-scroll')
+async function readToEnd(feed: Locator): Promise<string[]> {
   const end = feed.locator('.load-more', { hasText: END })
-  for (let i = 0; i < 30 && !(await end.isVisible()); i++) {
-    await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight))
-    await page.waitForTimeout(300)
-  }
-  await end.waitFor()
   const rows = feed.locator('[data-test="row"]')
+  await scrollToEnd(feed.locator('.page-scroll'), rows, end)
   const lastRow = await rows.last().boundingBox()
   const endBox = await end.boundingBox()
   expect(endBox!.y).toBeGreaterThan(lastRow!.y)
@@ -153,7 +148,7 @@ describe('subscriptions', () => {
     const feed = await saveAndOpenFeed(page, edit)
     expect(await feed.locator('[data-test="row"]').count()).toBe(10)
     await expectAccessible(page, 'the subscription feed')
-    const titles = await readToEnd(page, feed)
+    const titles = await readToEnd(feed)
     expect(titles).toEqual(expected.map((row) => row.ystitle))
     const provinces = await feed.locator('[data-test="row"] .tag.blue').allInnerTexts()
     expect(new Set(provinces)).toEqual(new Set(PROVINCES))
@@ -181,7 +176,7 @@ describe('subscriptions', () => {
 
     const feed = await saveAndOpenFeed(page, edit)
     expect(await feed.locator('.kind-tab.active').innerText()).toBe('招标')
-    const titles = await readToEnd(page, feed)
+    const titles = await readToEnd(feed)
     expect(titles.length).toBeGreaterThan(0)
     for (const title of titles) expect(title).toContain(keyword)
     expect(titles).toEqual(expected.map((row) => row.title))

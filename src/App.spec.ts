@@ -149,12 +149,17 @@ describe('page stack outlet', () => {
     expect(routes()).toEqual(['pages/a/first'])
   })
 
-  it('opens nothing for a path outside the page table', async () => {
+  it('opens nothing for a path outside the page table: the user stays on the page as it was', async () => {
+    // The warning is a hint for the developer; what matters is the screen the user keeps.
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await wrapper.get('.counter').trigger('click')
     navigateTo('../nowhere/page')
     await flushPromises()
     expect(routes()).toEqual(['pages/a/first'])
-    expect(warn).toHaveBeenCalled()
+    expect(frames()).toHaveLength(1)
+    expect(visibleText()).toEqual(['first 1'])
+    expect(document.title).toBe('T first')
+    expect(log).toEqual([])
     warn.mockRestore()
   })
 

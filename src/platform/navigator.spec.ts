@@ -22,9 +22,10 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20))
 const address = () => location.pathname + location.search
 const routes = () => getCurrentPages().map((p) => p.route)
+// The browser reports history moves later (popstate); wait for the address bar to show the page.
+const addressBecomes = (expected: string) => vi.waitFor(() => expect(address()).toBe(expected))
 
 describe('the address bar', () => {
   it('starts with the page of the address, mirrors pushes and follows the back button', async () => {
@@ -36,25 +37,22 @@ describe('the address bar', () => {
     expect(address()).toBe('/pages/nzj/list?key=a')
 
     navigateTo('detail?id=3')
-    await settle()
-    expect(address()).toBe('/pages/nzj/detail?id=3')
+    await addressBecomes('/pages/nzj/detail?id=3')
 
     history.back()
-    await settle()
-    expect(routes()).toEqual(['pages/nzj/list'])
+    await vi.waitFor(() => expect(routes()).toEqual(['pages/nzj/list']))
     expect(address()).toBe('/pages/nzj/list?key=a')
 
     navigateTo('detail?id=4')
     navigateTo('../index/index')
-    await settle()
+    await addressBecomes('/pages/index/index')
     navigateBack()
-    await settle()
-    expect(address()).toBe('/pages/nzj/detail?id=4')
+    expect(routes()).toEqual(['pages/nzj/list', 'pages/nzj/detail'])
+    await addressBecomes('/pages/nzj/detail?id=4')
 
     reLaunch('/pages/login/login')
-    await settle()
     expect(routes()).toEqual(['pages/login/login'])
-    expect(address()).toBe('/pages/login/login')
+    await addressBecomes('/pages/login/login')
   })
 })
 

@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { pages } from '@/pages'
 import { createNavigator, getCurrentPages, reLaunch } from '@/platform/navigator'
+import { httpRequest } from '@/platform/http'
 import { resetService, sentTo } from '@/testing/fakeService'
 import { useAppStore } from './index'
 
@@ -44,15 +45,19 @@ describe('app store', () => {
 
   it('logout signs out on the phone even when the service cannot be reached', async () => {
     resetService({})
-    const failed = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {})
+    reLaunch('/pages/account/profile')
     const store = useAppStore()
     store.login({ user_id: 1 })
     store.logout()
-    expect(store.hasLogin).toBe(false)
-    expect(getStorageSync('userInfo')).toBeUndefined()
-    await vi.waitFor(() => expect(failed).toHaveBeenCalled())
     expect(sentTo('/api_logout')).toHaveLength(1)
-    failed.mockRestore()
+    // Once the request has failed, the phone is still signed out and on the login screen.
+    await vi.waitFor(() => expect(vi.mocked(httpRequest).mock.settledResults.at(-1)?.type).toBe('rejected'))
+    expect(store.hasLogin).toBe(false)
+    expect(store.userInfo).toEqual({})
+    for (const key of ['userInfo', 'hasLogin']) expect(getStorageSync(key)).toBeUndefined()
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/login/login'])
+    quiet.mockRestore()
   })
 
   it('updateUser merges the edited name, position and company into the user and its storage', () => {

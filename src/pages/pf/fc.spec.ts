@@ -131,16 +131,22 @@ describe('manual reverse lookup form', () => {
     await vi.waitFor(() => expect(sentTo(SUBMIT)).toHaveLength(2))
   })
 
-  it('shows nothing and stays when the request is lost', async () => {
+  it('shows nothing and stays when the request is lost, ready to send again', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     delete service.replies[SUBMIT]
     await open()
     await submitButton().trigger('click')
-    await vi.waitFor(() => expect(sentTo(SUBMIT)).toHaveLength(1))
-    await vi.waitFor(() => expect(console.error).toHaveBeenCalled())
+    expect(sentTo(SUBMIT)).toHaveLength(1)
+    // The form lets go of the tap once the loss is known: a later tap sends again (taps meanwhile are held).
+    await vi.waitFor(async () => {
+      await submitButton().trigger('click')
+      expect(sentTo(SUBMIT)).toHaveLength(2)
+    })
     vi.advanceTimersByTime(2000)
     expect(showToast).not.toHaveBeenCalled()
     expect(navigateBack).not.toHaveBeenCalled()
+    expect(redirectTo).not.toHaveBeenCalled()
+    expect(submitButton().text()).toBe('提交反查')
     expect(submitButton().attributes('disabled')).toBeUndefined()
   })
 
