@@ -10,7 +10,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
-import { openDatabase } from '../server/db/database.js'
+import { sql, type RawBuilder } from 'kysely'
+import { closeDatabase, openDatabase, run, values } from '../server/db/database.js'
 import { seed } from '../server/db/seed.js'
 import { createRandom } from '../server/db/random.js'
 
@@ -138,22 +139,23 @@ async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvella-load-'))
   const dbPath = path.join(dir, 'load.db')
   const db = openDatabase(dbPath)
-  seed(db, { scale: SCALE, now: new Date() })
+  await seed(db, { scale: SCALE, now: new Date() })
   // Four accounts per client, each with the demo password: a connection that reconnects after a time-out starts
   // afresh and takes the next one, which must not be a number another connection is still signing in with.
-  const copy = db.prepare(
-    `INSERT INTO users (user_mob, password_hash, password_salt, created)
-     SELECT ?, password_hash, password_salt, created FROM users WHERE user_id = 1`,
-  )
   const accounts = Array.from({ length: CLIENTS * 4 }, (_, i) => `1390000${String(i).padStart(4, '0')}`)
-  for (const mob of accounts) copy.run(mob)
-  const pick = (sql: string) => db.prepare(sql).pluck().all() as number[]
-  const nzjIds = pick("SELECT id FROM projects WHERE kind = 'nzj' ORDER BY random() LIMIT 300")
-  const tenderIds = pick('SELECT id FROM tenders ORDER BY random() LIMIT 300')
-  db.close()
+  for (const mob of accounts)
+    await run(
+      db,
+      sql`INSERT INTO users (user_mob, password_hash, password_salt, created)
+          SELECT ${mob}, password_hash, password_salt, created FROM users WHERE user_id = 1`,
+    )
+  const pick = (query: RawBuilder<unknown>) => values<number>(db, query)
+  const nzjIds = await pick(sql`SELECT id FROM projects WHERE kind = 'nzj' ORDER BY random() LIMIT 300`)
+  const tenderIds = await pick(sql`SELECT id FROM tenders ORDER BY random() LIMIT 300`)
+  await closeDatabase(db)
 
   /** One run: the clients and their accounts dealt out among the generators, their measures merged. */
-  const run = async (url: string, signIns: boolean): Promise<Result> => {
+  const runMix = async (url: string, signIns: boolean): Promise<Result> => {
     const shares = Array.from({ length: GENERATORS }, (_, g) =>
       accounts.filter((_, i) => i % GENERATORS === g),
     )
@@ -225,7 +227,7 @@ async function main(): Promise<void> {
   ] as const) {
     const { url, child } = await startService(workers)
     try {
-      results[label] = { reads: await run(url, false), 'reads + 15 % sign-ins': await run(url, true) }
+      results[label] = { reads: await runMix(url, false), 'reads + 15 % sign-ins': await runMix(url, true) }
     } finally {
       await stopService(child)
     }

@@ -5,7 +5,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { openDatabase } from '../server/db/database.js'
+import { sql, type RawBuilder } from 'kysely'
+import { closeDatabase, openDatabase, values } from '../server/db/database.js'
 import { seed } from '../server/db/seed.js'
 import { buildService } from '../server/app.js'
 import { readSettings } from '../server/settings.js'
@@ -18,7 +19,7 @@ const WARMUP = 30
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvella-bench-'))
 const db = openDatabase(path.join(dir, 'bench.db'))
 let started = performance.now()
-seed(db, { scale: SCALE, now: new Date() })
+await seed(db, { scale: SCALE, now: new Date() })
 console.log(`seeded ${SCALE} leads in ${((performance.now() - started) / 1000).toFixed(1)} s`)
 const app = await buildService(db, {
   ...readSettings({}),
@@ -77,10 +78,10 @@ const longKeywords = [
 ]
 const shortKeywords = ['医院', '学校', '光伏', '道路', '储能', '济南']
 
-const ids = (sql: string) => db.prepare(sql).pluck().all() as number[]
-const nzjIds = ids("SELECT id FROM projects WHERE kind = 'nzj' ORDER BY random() LIMIT 200")
-const tenderIds = ids('SELECT id FROM tenders ORDER BY random() LIMIT 200')
-const approvalIds = ids('SELECT id FROM approvals ORDER BY random() LIMIT 200')
+const ids = (query: RawBuilder<unknown>) => values<number>(db, query)
+const nzjIds = await ids(sql`SELECT id FROM projects WHERE kind = 'nzj' ORDER BY random() LIMIT 200`)
+const tenderIds = await ids(sql`SELECT id FROM tenders ORDER BY random() LIMIT 200`)
+const approvalIds = await ids(sql`SELECT id FROM approvals ORDER BY random() LIMIT 200`)
 
 interface Case {
   name: string
@@ -216,6 +217,6 @@ for (const c of cases) {
 }
 
 await app.close()
-db.close()
+await closeDatabase(db)
 fs.rmSync(dir, { recursive: true, force: true })
 process.exitCode = failed ? 1 : 0

@@ -7,8 +7,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
+import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase } from './db/database.js'
+import { all, closeDatabase, one, openDatabase, run, value, values } from './db/database.js'
 import { seed } from './db/seed.js'
 import { createUser } from './domain/accounts.js'
 import { quotePurchase } from './domain/pricing.js'
@@ -113,12 +114,12 @@ const post = async (url: string, fields: Record<string, unknown>, cookie?: strin
 }
 
 describe('start-up on a database it cannot use', () => {
-  const cases: [string, (dir: string) => string][] = [
+  const cases: [string, (dir: string) => string | Promise<string>][] = [
     [
       'a read-only file',
-      (dir) => {
+      async (dir) => {
         const file = path.join(dir, 'readonly.db')
-        openDatabase(file).close()
+        await closeDatabase(openDatabase(file))
         fs.chmodSync(file, 0o444)
         return file
       },
@@ -145,7 +146,7 @@ describe('start-up on a database it cannot use', () => {
   ]
 
   it.each(cases)('says in one sentence why it cannot use %s, and exits', async (_case, make) => {
-    const file = make(tempDir())
+    const file = await make(tempDir())
     const run = runMain({ DB_PATH: file, PORT: String(await freePort()) }, { unprivileged: true })
     expect(await run.exited).toBe(1)
     const lines = run.stderr().trim().split('\n')
@@ -161,7 +162,7 @@ describe('faults while running', () => {
     const dir = tempDir()
     const file = path.join(dir, 'corvella.db')
     const db = openDatabase(file)
-    seed(db, { scale: 60, now: new Date() })
+    await seed(db, { scale: 60, now: new Date() })
     const priced = quotePurchase({
       total: 204,
       nzjAreas: ['山东'],
@@ -174,11 +175,12 @@ describe('faults while running', () => {
       ztbCount: 1,
     })
     if (!priced.ok) throw new Error(priced.message)
-    const orders = Array.from({ length: 40 }, (_, i) => {
-      const userId = createUser(db, { mob: `1370000${String(i).padStart(4, '0')}`, nowSec: nowSec() })
-      return { userId, ...createOrder(db, SECRET, userId, priced.quote, nowSec()) }
-    })
-    db.close()
+    const orders = []
+    for (let i = 0; i < 40; i++) {
+      const userId = await createUser(db, { mob: `1370000${String(i).padStart(4, '0')}`, nowSec: nowSec() })
+      orders.push({ userId, ...(await createOrder(db, SECRET, userId, priced.quote, nowSec())) })
+    }
+    await closeDatabase(db)
     const paid = orders.slice(0, 30)
     const unpaid = orders.slice(30)
     const confirm = (url: string, payment: PaymentOrder) =>
@@ -199,14 +201,14 @@ describe('faults while running', () => {
     await Promise.all(burst)
     await first.exited
 
-    const check = new Database(file, { readonly: true })
+    const check = openDatabase(file)
     const status = (orderId: number) =>
-      check.prepare('SELECT order_status FROM orders WHERE order_id = ?').pluck().get(orderId)
+      value(check, sql`SELECT order_status FROM orders WHERE order_id = ${orderId}`)
     const grants = (orderId: number) =>
-      check.prepare('SELECT COUNT(*) FROM memberships WHERE order_id = ?').pluck().get(orderId)
+      value(check, sql`SELECT COUNT(*) FROM memberships WHERE order_id = ${orderId}`)
     // Every payment answered as done survived the kill.
-    for (const orderId of acknowledged) expect([status(orderId), grants(orderId)]).toEqual([2, 1])
-    check.close()
+    for (const orderId of acknowledged) expect([await status(orderId), await grants(orderId)]).toEqual([2, 1])
+    await closeDatabase(check)
 
     // The sheets that got no answer confirm again, on the restarted service.
     const second = await startService(file, 1)
@@ -215,38 +217,41 @@ describe('faults while running', () => {
     kill(second.child, 'SIGTERM')
     await second.exited
 
-    const after = new Database(file, { readonly: true })
-    expect(after.pragma('integrity_check', { simple: true })).toBe('ok')
+    const after = openDatabase(file)
+    expect(await value(after, sql`PRAGMA integrity_check`)).toBe('ok')
     const rows = (ids: number[]) =>
-      after
-        .prepare(
-          `SELECT o.order_status, (SELECT COUNT(*) FROM memberships m WHERE m.order_id = o.order_id) AS grants
-           FROM orders o WHERE o.order_id IN (${ids.join(',')})`,
-        )
-        .all()
-    expect(rows(paid.map((o) => o.orderId))).toEqual(paid.map(() => ({ order_status: 2, grants: 1 })))
-    expect(rows(unpaid.map((o) => o.orderId))).toEqual(unpaid.map(() => ({ order_status: 1, grants: 0 })))
-    after.close()
+      all(
+        after,
+        sql`SELECT o.order_status, (SELECT COUNT(*) FROM memberships m WHERE m.order_id = o.order_id) AS grants
+            FROM orders o WHERE o.order_id IN (${sql.join(ids)}) ORDER BY o.order_id`,
+      )
+    expect(await rows(paid.map((o) => o.orderId))).toEqual(paid.map(() => ({ order_status: 2, grants: 1 })))
+    expect(await rows(unpaid.map((o) => o.orderId))).toEqual(
+      unpaid.map(() => ({ order_status: 1, grants: 0 })),
+    )
+    await closeDatabase(after)
   }, 60_000)
 
   it('spends the last item once when unlocks race in two worker processes', async () => {
     const dir = tempDir()
     const file = path.join(dir, 'corvella.db')
     const db = openDatabase(file)
-    seed(db, { scale: 1000, now: new Date() })
-    db.prepare("UPDATE memberships SET items_left = 1 WHERE user_id = ? AND kind = 'nzj'").run(MEMBER.user_id)
-    const ids = db
-      .prepare(
-        `SELECT id FROM projects WHERE kind = 'nzj' AND province = '山东' AND id NOT IN
-           (SELECT project_id FROM browse_records WHERE user_id = ? AND l_type = '146') LIMIT 20`,
-      )
-      .pluck()
-      .all(MEMBER.user_id) as number[]
+    await seed(db, { scale: 1000, now: new Date() })
+    await run(
+      db,
+      sql`UPDATE memberships SET items_left = 1 WHERE user_id = ${MEMBER.user_id} AND kind = 'nzj'`,
+    )
+    const ids = await values<number>(
+      db,
+      sql`SELECT id FROM projects WHERE kind = 'nzj' AND province = '山东' AND id NOT IN
+            (SELECT project_id FROM browse_records WHERE user_id = ${MEMBER.user_id} AND l_type = '146') LIMIT 20`,
+    )
     const paidViews = () =>
-      db
-        .prepare("SELECT COUNT(*) FROM browse_records WHERE user_id = ? AND is_paid = 1 AND l_type = '146'")
-        .pluck()
-    const viewsBefore = paidViews().get(MEMBER.user_id) as number
+      value<number>(
+        db,
+        sql`SELECT COUNT(*) FROM browse_records WHERE user_id = ${MEMBER.user_id} AND is_paid = 1 AND l_type = '146'`,
+      )
+    const viewsBefore = await paidViews()
     expect(ids).toHaveLength(20)
 
     const service = await startService(file, 2)
@@ -259,15 +264,22 @@ describe('faults while running', () => {
       new Set(['您的拟在建查看条数已用完，请续费会员']),
     )
     expect(
-      db.prepare("SELECT SUM(items_left) FROM memberships WHERE user_id = ? AND kind = 'nzj'").pluck().get(2),
+      await value(
+        db,
+        sql`SELECT SUM(items_left) FROM memberships WHERE user_id = ${MEMBER.user_id} AND kind = 'nzj'`,
+      ),
     ).toBe(0)
-    expect(paidViews().get(MEMBER.user_id)).toBe(viewsBefore + 1)
-    db.close()
+    expect(await paidViews()).toBe(viewsBefore! + 1)
+    await closeDatabase(db)
   }, 60_000)
 
   it('answers busy at once while another program holds the write lock, and serves reads meanwhile', async () => {
     const service = await accountService()
-    const other = new Database(service.db.name)
+    const file = await one<{ file: string }>(
+      service.db,
+      sql`SELECT file FROM pragma_database_list WHERE name = 'main'`,
+    )
+    const other = new Database(file!.file)
     try {
       other.exec('BEGIN IMMEDIATE')
       const write = await service.post('/api_sendver', { user_mob: '13912345678' })

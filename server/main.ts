@@ -1,7 +1,7 @@
 import cluster, { type Worker } from 'node:cluster'
 import os from 'node:os'
 import { readSettings, isLoopback, type Settings } from './settings.js'
-import { DatabaseUnusable, openCheckedDatabase, openDatabase, type DB } from './db/database.js'
+import { closeDatabase, DatabaseUnusable, openCheckedDatabase, openDatabase, type DB } from './db/database.js'
 import { demoAccounts, isEmpty, seed } from './db/seed.js'
 import { buildService } from './app.js'
 import { serveHashTurns, takeHashTurnsFromPrimary } from './domain/passwords.js'
@@ -13,7 +13,7 @@ function fail(message: string): never {
 }
 
 /** Opens and checks the database, seeding it on the first start. */
-function prepareDatabase(settings: Settings): DB {
+async function prepareDatabase(settings: Settings): Promise<DB> {
   let db: DB
   try {
     db = openCheckedDatabase(settings.dbPath)
@@ -21,9 +21,9 @@ function prepareDatabase(settings: Settings): DB {
     if (error instanceof DatabaseUnusable) fail(error.message)
     throw error
   }
-  if (isEmpty(db)) {
+  if (await isEmpty(db)) {
     console.log(`Seeding ${settings.dbPath} (scale ${settings.seedScale}) ...`)
-    seed(db, { scale: settings.seedScale, now: new Date() })
+    await seed(db, { scale: settings.seedScale, now: new Date() })
   }
   return db
 }
@@ -40,11 +40,12 @@ async function serve(settings: Settings, db: DB): Promise<string> {
       `Cannot listen on ${settings.host}:${settings.port}: ${code === 'EADDRINUSE' ? 'the port is in use' : message}.`,
     )
   }
-  const close = () =>
-    app
+  const close = () => {
+    void app
       .close()
-      .then(() => db.close())
+      .then(() => closeDatabase(db))
       .then(() => process.exit(0))
+  }
   process.on('SIGINT', close)
   process.on('SIGTERM', close)
   return address.replace('[::1]', 'localhost')
@@ -82,8 +83,8 @@ function printBanner(settings: Settings, address: string): void {
  * The primary of a cluster: checks and seeds the database once, then runs the workers that answer. Everything
  * they share (sessions, limits, rights, lookups) lives in the database; a worker that dies is replaced.
  */
-function runCluster(settings: Settings): void {
-  prepareDatabase(settings).close()
+async function runCluster(settings: Settings): Promise<void> {
+  await closeDatabase(await prepareDatabase(settings))
   // Password hashing may take half the cores at most, whatever the number of workers: the rest keep answering.
   serveHashTurns(Math.max(1, Math.floor(os.availableParallelism() / 2)))
   let stopping = false
@@ -136,5 +137,5 @@ try {
   fail(`Cannot start: ${(error as Error).message}.`)
 }
 if (cluster.isWorker) await runWorker(settings)
-else if (settings.workers > 1) runCluster(settings)
-else printBanner(settings, await serve(settings, prepareDatabase(settings)))
+else if (settings.workers > 1) await runCluster(settings)
+else printBanner(settings, await serve(settings, await prepareDatabase(settings)))

@@ -116,7 +116,7 @@ const CACHED_STATEMENTS = 500
  * running most of the service's queries. A cached statement is handed back in its default mode, so a
  * `.pluck()` one caller set never leaks into another's rows.
  */
-function cacheStatements(db: Database.Database): void {
+export function cacheStatements(db: Database.Database): void {
   const compile = db.prepare.bind(db)
   const cache = new Map<string, Database.Statement>()
   db.prepare = ((sql: string) => {

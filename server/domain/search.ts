@@ -1,5 +1,6 @@
-import type { DB } from '../db/database.js'
-import { escapeLike } from './sql.js'
+import { sql } from 'kysely'
+import { all, value, type DB } from '../db/database.js'
+import { escapeLike, type Fragment } from './sql.js'
 import { allCities, allStageGroups, allStages, industries, provinces } from './reference.js'
 
 /** A table with a title and its trigram index. */
@@ -22,39 +23,31 @@ const COMMON_TERMS = 64
  * matches in the trigram index; a common one is tested row by row along the newest leads, where a page
  * fills quickly. One character is always tested row by row.
  */
-export function titleCondition(
-  db: DB,
-  source: TitleSource,
-  typed: string,
-): { sql: string; params: unknown[] } {
+export async function titleCondition(db: DB, source: TitleSource, typed: string): Promise<Fragment> {
   // A control character (a NUL ends the query text early) may still sit in a keyword stored before it was refused.
   const keyword = typed.replace(/\p{Cc}+/gu, ' ').trim()
-  if (!keyword) return { sql: '0', params: [] }
-  const t = source.table
-  const like = { sql: `${t}.title LIKE ? ESCAPE '\\'`, params: [`%${escapeLike(keyword)}%`] }
+  if (!keyword) return sql`0`
+  const t = sql.table(source.table)
+  const fts = sql.table(source.fts)
+  const like = sql`${sql.ref(`${source.table}.title`)} LIKE ${`%${escapeLike(keyword)}%`} ESCAPE '\\'`
   const length = [...keyword].length
   if (length < TRIGRAM - 1) return like
   if (length === TRIGRAM - 1) {
-    const trigrams = startingTrigrams(db, source, keyword)
+    const trigrams = await startingTrigrams(db, source, keyword)
     if (!trigrams) return like
     // LIKE keeps the answer exact: the two indexes find a few more titles than it, never fewer.
     const candidates = [
-      trigrams.length
-        ? { sql: `SELECT rowid FROM ${source.fts} WHERE ${source.fts} MATCH ?`, params: [anyOf(trigrams)] }
-        : undefined,
-      { sql: `SELECT id FROM ${t} WHERE substr(title, -2) = ? COLLATE NOCASE`, params: [keyword] },
+      trigrams.length ? sql`SELECT rowid FROM ${fts} WHERE ${fts} MATCH ${anyOf(trigrams)}` : undefined,
+      sql`SELECT id FROM ${t} WHERE substr(title, -2) = ${keyword} COLLATE NOCASE`,
     ].filter((c) => c !== undefined)
-    return {
-      sql: `${t}.id IN (${candidates.map((c) => c.sql).join(' UNION ')}) AND ${like.sql}`,
-      params: [...candidates.flatMap((c) => c.params), ...like.params],
-    }
+    return sql`${sql.ref(`${source.table}.id`)} IN (${sql.join(candidates, sql` UNION `)}) AND ${like}`
   }
   const phrase = quoted(keyword)
-  const common = isCommon(db, source, phrase)
+  const common = await isCommon(db, source, phrase)
   if (common && foldsLikeLike(keyword)) return like
   // The unary + keeps the planner from driving the query from a common keyword's long match list.
-  const id = common ? `+${t}.id` : `${t}.id`
-  return { sql: `${id} IN (SELECT rowid FROM ${source.fts} WHERE ${source.fts} MATCH ?)`, params: [phrase] }
+  const id = sql`${common ? sql`+` : sql``}${sql.ref(`${source.table}.id`)}`
+  return sql`${id} IN (SELECT rowid FROM ${fts} WHERE ${fts} MATCH ${phrase})`
 }
 
 /** A quoted FTS5 string is one phrase: every quote inside is doubled, nothing else is special. */
@@ -65,20 +58,22 @@ const anyOf = (terms: string[]) => terms.map(quoted).join(' OR ')
  * The trigrams of the index that begin with a two-character keyword, or undefined when they are so many that
  * the keyword is common. The index keeps its trigrams in lower case.
  */
-function startingTrigrams(db: DB, source: TitleSource, keyword: string): string[] | undefined {
+async function startingTrigrams(db: DB, source: TitleSource, keyword: string): Promise<string[] | undefined> {
   const from = keyword.toLowerCase()
-  const find = () => {
-    const rows = db
-      .prepare(
-        `SELECT term, doc FROM ${source.table}_terms WHERE term >= ? AND term < ? LIMIT ${COMMON_TERMS + 1}`,
-      )
-      .all(from, from + '\u{10FFFF}') as { term: string; doc: number }[]
+  const terms = sql.table(`${source.table}_terms`)
+  const find = async () => {
+    const rows = await all<{ term: string; doc: number }>(
+      db,
+      sql`SELECT term, doc FROM ${terms} WHERE term >= ${from} AND term < ${from + '\u{10FFFF}'}
+          LIMIT ${sql.lit(COMMON_TERMS + 1)}`,
+    )
     if (rows.length > COMMON_TERMS || rows.reduce((sum, r) => sum + r.doc, 0) > COMMON) return undefined
     return rows.map((r) => r.term)
   }
   // Only the verdict is remembered: the trigrams of a rare keyword are the rows it finds, and a lead added
   // since brings new ones.
-  if (remembered(db, `${source.table}_terms\n${from}`, () => find() === undefined)) return undefined
+  if (await remembered(db, `${source.table}_terms\n${from}`, async () => (await find()) === undefined))
+    return undefined
   return find()
 }
 
@@ -95,27 +90,26 @@ const PLAN_HINT_MS = 60_000
 const KEPT_HINTS = 1000
 const hints = new WeakMap<DB, Map<string, { value: unknown; until: number }>>()
 
-function remembered<T>(db: DB, key: string, find: () => T): T {
+async function remembered<T>(db: DB, key: string, find: () => Promise<T>): Promise<T> {
   let known = hints.get(db)
   if (!known) hints.set(db, (known = new Map()))
   const now = Date.now()
   const hit = known.get(key)
   if (hit && hit.until > now) return hit.value as T
-  const value = find()
+  const found = await find()
   if (known.size >= KEPT_HINTS) known.clear()
-  known.set(key, { value, until: now + PLAN_HINT_MS })
-  return value
+  known.set(key, { value: found, until: now + PLAN_HINT_MS })
+  return found
 }
 
 const isCommon = (db: DB, source: TitleSource, phrase: string) =>
-  remembered(db, `${source.fts}\n${phrase}`, () => {
-    const matches = db
-      .prepare(
-        `SELECT COUNT(*) FROM (SELECT 1 FROM ${source.fts} WHERE ${source.fts} MATCH ? LIMIT ${COMMON + 1})`,
-      )
-      .pluck()
-      .get(phrase) as number
-    return matches > COMMON
+  remembered(db, `${source.fts}\n${phrase}`, async () => {
+    const fts = sql.table(source.fts)
+    const matches = await value<number>(
+      db,
+      sql`SELECT COUNT(*) FROM (SELECT 1 FROM ${fts} WHERE ${fts} MATCH ${phrase} LIMIT ${sql.lit(COMMON + 1)})`,
+    )
+    return matches! > COMMON
   })
 
 // Words that segmentation knows: the reference names and the vocabulary of project titles.

@@ -2,6 +2,8 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fc from 'fast-check'
+import { sql } from 'kysely'
+import { run } from '../db/database.js'
 import { leadService, MEMBER, rows, type LeadService } from '../testing/lead-fixture.js'
 
 let s: LeadService
@@ -54,12 +56,14 @@ describe('control characters', () => {
   })
 
   it('still answers the feed of a subscription keyword stored with a NUL', async () => {
-    s.db
-      .prepare(
-        `INSERT OR REPLACE INTO subscriptions (user_id, fid, area, hangye, stage, money, keywords, updated_at)
-         VALUES (2, 155, '', '', '', '', ?, 0)`,
-      )
-      .run(`道路${NUL} ${NUL}`)
+    await run(
+      s.db,
+      sql`INSERT INTO subscriptions (user_id, fid, area, hangye, stage, money, keywords, updated_at)
+          VALUES (2, 155, '', '', '', '', ${`道路${NUL} ${NUL}`}, 0)
+          ON CONFLICT (user_id, fid) DO UPDATE SET area = excluded.area, hangye = excluded.hangye,
+            stage = excluded.stage, money = excluded.money, keywords = excluded.keywords,
+            updated_at = excluded.updated_at`,
+    )
     const feed = await s.post('/api_sub_getlist', { user_id: 2, fid: 155, page: 1 }, member)
     expect(feed.status).toBe(200)
     expect(feed.json.code).toBe(1)

@@ -4,7 +4,8 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildService } from '../app.js'
-import { openDatabase, type DB } from '../db/database.js'
+import { sql } from 'kysely'
+import { all, closeDatabase, openDatabase, type DB } from '../db/database.js'
 import { createRandom } from '../db/random.js'
 import { seedAccounts } from '../db/seed-accounts.js'
 import { readSettings, type Settings } from '../settings.js'
@@ -53,7 +54,7 @@ export async function accountService(
 ): Promise<AccountService> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvella-accounts-'))
   const db = openDatabase(path.join(dir, 'test.db'))
-  seedAccounts(db, createRandom(7), now)
+  await seedAccounts(db, createRandom(7), now)
   const settings: Settings = {
     ...readSettings({}),
     smsOutbox: true,
@@ -103,7 +104,7 @@ export async function accountService(
     },
     async close() {
       await app.close()
-      db.close()
+      await closeDatabase(db)
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }
@@ -122,8 +123,9 @@ const accountTables = [
 ]
 
 /** Every row of the account tables, to show that a refused request changed nothing. */
-export function snapshot(db: DB): string {
-  return JSON.stringify(
-    accountTables.map((table) => db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()),
-  )
+export async function snapshot(db: DB): Promise<string> {
+  const tables = []
+  for (const table of accountTables)
+    tables.push(await all(db, sql`SELECT * FROM ${sql.table(table)} ORDER BY rowid`))
+  return JSON.stringify(tables)
 }

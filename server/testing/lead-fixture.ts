@@ -4,7 +4,8 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildService } from '../app.js'
-import { openDatabase, type DB } from '../db/database.js'
+import { sql } from 'kysely'
+import { all, closeDatabase, openDatabase, value, values, type DB } from '../db/database.js'
 import { seed } from '../db/seed.js'
 import { readSettings, type Settings } from '../settings.js'
 import { form } from './account-fixture.js'
@@ -40,7 +41,7 @@ export interface LeadService {
 export async function leadService(overrides: Partial<Settings> = {}): Promise<LeadService> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvella-leads-'))
   const db = openDatabase(path.join(dir, 'test.db'))
-  seed(db, { scale: TEST_SCALE, now: new Date() })
+  await seed(db, { scale: TEST_SCALE, now: new Date() })
   const settings: Settings = {
     ...readSettings({}),
     smsOutbox: true,
@@ -71,32 +72,35 @@ export async function leadService(overrides: Partial<Settings> = {}): Promise<Le
     },
     async close() {
       await app.close()
-      db.close()
+      await closeDatabase(db)
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }
 }
 
 /** Every row of every table except the search indexes, to show that a refused request changed nothing. */
-export function snapshot(db: DB): string {
-  const tables = db
-    .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE '%_fts%' ORDER BY name",
-    )
-    .pluck()
-    .all() as string[]
-  return JSON.stringify(tables.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]))
+export async function snapshot(db: DB): Promise<string> {
+  const names = await values<string>(
+    db,
+    sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE '%_fts%' ORDER BY name`,
+  )
+  const tables = []
+  for (const name of names)
+    tables.push([name, await all(db, sql`SELECT * FROM ${sql.table(name)} ORDER BY rowid`)])
+  return JSON.stringify(tables)
 }
 
 /** Telephone numbers of either form (mobile, or area code and number). */
 export const PHONE = /1[3-9]\d{9}|0\d{2,3}-\d{7,8}/
 
 /** Items the member has left on running proposed-project memberships. */
-export function nzjItemsLeft(db: DB, userId: number): number {
-  return db
-    .prepare("SELECT COALESCE(SUM(items_left), 0) FROM memberships WHERE user_id = ? AND kind = 'nzj'")
-    .pluck()
-    .get(userId) as number
+export async function nzjItemsLeft(db: DB, userId: number): Promise<number> {
+  return Number(
+    await value(
+      db,
+      sql`SELECT COALESCE(SUM(items_left), 0) FROM memberships WHERE user_id = ${userId} AND kind = 'nzj'`,
+    ),
+  )
 }
 
 /** Rows of a list reply. */
