@@ -1,7 +1,8 @@
 import cluster, { type Worker } from 'node:cluster'
 import os from 'node:os'
 import { readSettings, isLoopback, type Settings } from './settings.js'
-import { closeDatabase, DatabaseUnusable, openCheckedDatabase, openDatabase, type DB } from './db/database.js'
+import { closeDatabase, DatabaseUnusable, type DB } from './db/database.js'
+import { databaseName, openServiceDatabase } from './db/engine.js'
 import { demoAccounts, isEmpty, seed } from './db/seed.js'
 import { buildService } from './app.js'
 import { serveHashTurns, takeHashTurnsFromPrimary } from './domain/passwords.js'
@@ -16,13 +17,13 @@ function fail(message: string): never {
 async function prepareDatabase(settings: Settings): Promise<DB> {
   let db: DB
   try {
-    db = openCheckedDatabase(settings.dbPath)
+    db = await openServiceDatabase(settings)
   } catch (error) {
     if (error instanceof DatabaseUnusable) fail(error.message)
     throw error
   }
   if (await isEmpty(db)) {
-    console.log(`Seeding ${settings.dbPath} (scale ${settings.seedScale}) ...`)
+    console.log(`Seeding ${databaseName(settings)} (scale ${settings.seedScale}) ...`)
     await seed(db, { scale: settings.seedScale, now: new Date() })
   }
   return db
@@ -127,7 +128,7 @@ async function runCluster(settings: Settings): Promise<void> {
 /** A worker of the cluster: its own connection to the checked database, its own Fastify instance. */
 async function runWorker(settings: Settings): Promise<void> {
   takeHashTurnsFromPrimary()
-  await serve(settings, openDatabase(settings.dbPath))
+  await serve(settings, await openServiceDatabase(settings, false))
 }
 
 let settings: Settings

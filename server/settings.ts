@@ -5,6 +5,8 @@ export interface Settings {
   port: number
   host: string
   dbPath: string
+  /** A postgres:// URL selects PostgreSQL; empty keeps the SQLite file at dbPath. */
+  databaseUrl: string
   seedScale: number
   smsOutbox: boolean
   paySandbox: boolean
@@ -36,6 +38,13 @@ function workerCount(value: string | undefined): number {
   return count
 }
 
+/** DATABASE_URL: unset, or where a PostgreSQL server is. */
+function databaseUrl(value: string | undefined): string {
+  if (!value) return ''
+  if (!/^postgres(ql)?:\/\//.test(value)) throw new Error('DATABASE_URL must begin with postgres://')
+  return value
+}
+
 /** STAFF_ADMIN_PASSWORD: unset, or long enough to stand up to guessing. */
 function staffPassword(value: string | undefined): string {
   if (!value) return ''
@@ -48,6 +57,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '127.0.0.1',
     dbPath: env.DB_PATH ?? 'data/corvella.db',
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     seedScale: Number(env.SEED_SCALE ?? 3000),
     smsOutbox: flag(env.SMS_OUTBOX, false),
     paySandbox: flag(env.PAY_SANDBOX, false),

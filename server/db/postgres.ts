@@ -104,7 +104,7 @@ async function migrate(pool: pg.Pool): Promise<void> {
   }
 }
 
-function withoutPassword(url: string): string {
+export function withoutPassword(url: string): string {
   try {
     const parsed = new URL(url)
     parsed.password = ''
