@@ -1,23 +1,23 @@
-// The export of 5 000 followed projects: seeds a temporary database, gives the member demo account 5 000
+// The export of 5 000 followed projects: seeds a fresh database of the engine DATABASE_URL selects, gives the member demo account 5 000
 // follows of every kind (some unlocked), then downloads the workbook over real HTTP and prints the time to
 // the last byte and the service's peak memory (RSS and heap, sampled every 5 ms) above its idle level.
-import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { sql } from 'kysely'
-import { all, closeDatabase, openDatabase, run, transaction, value } from '../server/db/database.js'
+import { all, run, transaction, value } from '../server/db/database.js'
 import { seed } from '../server/db/seed.js'
 import { buildService } from '../server/app.js'
 import { readSettings } from '../server/settings.js'
 import { EXPORT_MAX_ROWS } from '../server/domain/export.js'
+import { benchDatabase } from './bench-database.js'
 
 const SCALE = Number(process.env.BENCH_SCALE ?? 20_000)
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const MEMBER = 2
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvella-bench-export-'))
-const db = openDatabase(path.join(dir, 'bench.db'))
+const bench = await benchDatabase('bench-export')
+const { db, dir } = bench
+console.log(`engine: ${bench.engine}`)
 await seed(db, { scale: SCALE, now: new Date() })
 const now = Math.floor(Date.now() / 1000)
 await run(db, sql`DELETE FROM follows WHERE user_id = ${MEMBER}`)
@@ -88,5 +88,4 @@ for (let run = 1; run <= RUNS; run++) {
 }
 
 await app.close()
-await closeDatabase(db)
-fs.rmSync(dir, { recursive: true, force: true })
+await bench.remove()

@@ -11,6 +11,8 @@
 set -euo pipefail
 
 DATABASE=corvella
+# Test files run in parallel, each with pools of its own, and a benchmark's cluster keeps a pool per worker.
+MAX_CONNECTIONS=400
 
 fail() {
   echo "postgres-cluster: $*" >&2
@@ -65,7 +67,7 @@ start() {
   until
     port=$(free_port)
     as_owner "$bin/pg_ctl" --pgdata="$folder/data" --log="$folder/server.log" --wait --silent start \
-      -o "-c listen_addresses=127.0.0.1 -c port=$port -c unix_socket_directories='$folder'" >/dev/null 2>&1
+      -o "-c listen_addresses=127.0.0.1 -c port=$port -c unix_socket_directories='$folder' -c max_connections=$MAX_CONNECTIONS" >/dev/null 2>&1
   do
     tries=$((tries + 1))
     [ "$tries" -lt 5 ] || fail "the server did not start: $(tail -n 5 "$folder/server.log")"

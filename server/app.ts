@@ -143,10 +143,12 @@ function serveApp(app: FastifyInstance, distDir: string): void {
   app.get('/', sendApp)
   app.get('/d', sendApp)
   app.get('/pages/*', sendApp)
+  // A development address that is off answers as an unknown operation, not with the app's page.
   app.setNotFoundHandler((request, reply) => {
     if (
       request.method === 'GET' &&
       !request.url.startsWith('/api') &&
+      !request.url.startsWith('/dev/') &&
       !path.extname(request.url.split('?')[0])
     )
       return sendApp(request, reply)

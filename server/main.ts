@@ -2,7 +2,7 @@ import cluster, { type Worker } from 'node:cluster'
 import os from 'node:os'
 import { readSettings, isLoopback, type Settings } from './settings.js'
 import { closeDatabase, DatabaseUnusable, type DB } from './db/database.js'
-import { databaseName, openServiceDatabase } from './db/engine.js'
+import { databaseName, openServiceDatabase, withStartupLock } from './db/engine.js'
 import { demoAccounts, isEmpty, seed } from './db/seed.js'
 import { buildService } from './app.js'
 import { serveHashTurns, takeHashTurnsFromPrimary } from './domain/passwords.js'
@@ -13,7 +13,7 @@ function fail(message: string): never {
   process.exit(1)
 }
 
-/** Opens and checks the database, seeding it on the first start. */
+/** Opens and checks the database, seeding it on the first start: once, however many instances start at once. */
 async function prepareDatabase(settings: Settings): Promise<DB> {
   let db: DB
   try {
@@ -22,10 +22,11 @@ async function prepareDatabase(settings: Settings): Promise<DB> {
     if (error instanceof DatabaseUnusable) fail(error.message)
     throw error
   }
-  if (await isEmpty(db)) {
+  await withStartupLock(db, async (locked) => {
+    if (!(await isEmpty(locked))) return
     console.log(`Seeding ${databaseName(settings)} (scale ${settings.seedScale}) ...`)
-    await seed(db, { scale: settings.seedScale, now: new Date() })
-  }
+    await seed(locked, { scale: settings.seedScale, now: new Date() })
+  })
   return db
 }
 

@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { cacheStatements, closeDatabase, openDatabase, run, transaction, value, values } from './database.js'
+import { cacheStatements, run, transaction, value, values } from './database.js'
+import { freshDatabase } from '../testing/database-fixture.js'
 
 describe('statement cache', () => {
   it('hands back one statement for one text, in its default mode after another caller plucked it', () => {
@@ -19,15 +20,16 @@ describe('statement cache', () => {
 
 describe('transactions', () => {
   const counter = async () => {
-    const db = openDatabase(':memory:')
+    const fresh = await freshDatabase()
+    const db = fresh.db
     await run(db, sql`INSERT INTO service_settings (key, value) VALUES ('n', '0')`)
     const read = async (tx = db) =>
       Number(await value<string>(tx, sql`SELECT value FROM service_settings WHERE key = 'n'`))
-    return { db, read }
+    return { db, read, close: fresh.close }
   }
 
   it('lands whole or not at all, and a transaction begun inside one joins it', async () => {
-    const { db, read } = await counter()
+    const { db, read, close } = await counter()
     const failing = transaction(db, async (tx) => {
       await run(tx, sql`UPDATE service_settings SET value = '1' WHERE key = 'n'`)
       await transaction(tx, async (inner) => {
@@ -44,11 +46,11 @@ describe('transactions', () => {
     )
     expect(changed).toBe(1)
     expect(await read()).toBe(5)
-    await closeDatabase(db)
+    await close()
   })
 
   it('never interleaves two read-then-write transactions started at once', async () => {
-    const { db, read } = await counter()
+    const { db, read, close } = await counter()
     const increment = () =>
       transaction(db, async (tx) => {
         const n = await read(tx)
@@ -57,6 +59,6 @@ describe('transactions', () => {
       })
     await Promise.all(Array.from({ length: 5 }, increment))
     expect(await read()).toBe(5)
-    await closeDatabase(db)
+    await close()
   })
 })

@@ -24,10 +24,11 @@ type Tables = Record<string, Record<string, unknown>>
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
 /**
- * How long a statement waits for a lock another connection holds. Kept short: the wait blocks the worker's
- * event loop, and a lock held for longer is answered "busy" rather than stalling every request.
+ * How long a statement waits for a lock another connection holds. Kept short: on SQLite the wait blocks the
+ * worker's event loop, and on either engine a lock held for longer is answered "busy" rather than stalling
+ * every request.
  */
-const BUSY_TIMEOUT_MS = 500
+export const BUSY_TIMEOUT_MS = 500
 
 /** The database file cannot be used; the message is one sentence that names the path and the cause. */
 export class DatabaseUnusable extends Error {}
@@ -58,13 +59,31 @@ export async function run(db: DB, query: RawBuilder<unknown>): Promise<number> {
   return Number((await query.execute(db)).numAffectedRows ?? 0)
 }
 
+/** How an engine whose transactions do not lock out other writers by themselves makes them wait their turn. */
+export type WriteLock = (tx: DB, subject: string | undefined) => Promise<void>
+const writeLocks = new WeakMap<DB, WriteLock>()
+
+/** Makes every transaction on db take its write lock first. */
+export function lockWritesWith(db: DB, lock: WriteLock): void {
+  writeLocks.set(db, lock)
+}
+
 /**
  * Runs fn in one transaction: every change of several rows lands whole or not at all. Inside, every query must
  * go through the `tx` it is handed. Called inside a transaction, fn joins it.
+ *
+ * Transactions take turns, so a read-then-write cannot interleave with another's. With a `subject` (the one
+ * number or address whose rows fn reads and writes) it takes turns only with transactions of the same subject
+ * and with those without one; only a transaction whose rows no other transaction without that subject writes
+ * may name one.
  */
-export async function transaction<T>(db: DB, fn: (tx: DB) => Promise<T>): Promise<T> {
+export async function transaction<T>(db: DB, fn: (tx: DB) => Promise<T>, subject?: string): Promise<T> {
   if (db.isTransaction) return fn(db)
-  return db.transaction().execute(fn)
+  const lock = writeLocks.get(db)
+  return db.transaction().execute(async (tx) => {
+    await lock?.(tx, subject)
+    return fn(tx)
+  })
 }
 
 /** Closes the database; queries after it fail. */
@@ -206,8 +225,15 @@ function migrate(db: Database.Database): void {
   }
 }
 
-/** True for the error SQLite raises when another connection holds the lock too long. */
+/**
+ * PostgreSQL's lock timeout, serialisation failure and deadlock: like SQLite's busy error, the request was
+ * refused whole and may simply be tried again.
+ */
+const POSTGRES_BUSY = new Set(['55P03', '40001', '40P01'])
+
+/** True for the error an engine raises when another connection holds a lock too long. */
 export function isBusy(error: unknown): boolean {
   const code = (error as { code?: unknown }).code
-  return typeof code === 'string' && (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_'))
+  if (typeof code !== 'string') return false
+  return code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_') || POSTGRES_BUSY.has(code)
 }

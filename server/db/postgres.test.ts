@@ -122,6 +122,40 @@ describe.skipIf(!serverUrl)('PostgreSQL engine', () => {
     expect(await value(db, sql`SELECT value FROM service_settings WHERE key = ${key}`)).toBe('20')
   })
 
+  it('runs transactions of different subjects side by side; the same subject and the whole lock wait', async () => {
+    const second = await open(url)
+    const done: string[] = []
+    let release!: () => void
+    const released = new Promise<void>((resolve) => (release = resolve))
+    let started!: () => void
+    const holding = new Promise<void>((resolve) => (started = resolve))
+    const first = transaction(
+      db,
+      async () => {
+        started()
+        await released
+        done.push('a')
+      },
+      'subject a',
+    )
+    await holding
+    await transaction(second, async () => void done.push('b'), 'subject b')
+    const sameSubject = transaction(second, async () => void done.push('a again'), 'subject a')
+    const whole = transaction(second, async () => void done.push('whole'))
+    const waiting = () =>
+      value<number>(
+        db,
+        sql`SELECT COUNT(*) FROM pg_locks WHERE locktype = 'advisory' AND NOT granted
+            AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`,
+      )
+    while (((await waiting()) ?? 0) < 2) await new Promise((resolve) => setImmediate(resolve))
+    expect(done).toEqual(['b'])
+    release()
+    await Promise.all([first, sameSubject, whole])
+    expect(done.slice(0, 2)).toEqual(['b', 'a'])
+    expect(done.slice(2).sort()).toEqual(['a again', 'whole'])
+  })
+
   it('refuses queries once closed', async () => {
     const instance = await openPostgres(url)
     expect(await value(instance, sql`SELECT 1`)).toBe(1)

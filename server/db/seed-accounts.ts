@@ -1,4 +1,5 @@
 import type { DB } from './database.js'
+import { afterExplicitIds } from './engine.js'
 import { insertRows } from './insert-rows.js'
 import type { Random } from './random.js'
 import { hashPasswordNow } from '../domain/passwords.js'
@@ -157,4 +158,7 @@ export async function seedAccounts(db: DB, rng: Random, now: Date): Promise<void
       created: nowSec,
     },
   ])
+  await afterExplicitIds(db, 'users', 'user_id')
+  await afterExplicitIds(db, 'orders', 'order_id')
+  await afterExplicitIds(db, 'sales_links', 'link_id')
 }

@@ -1,5 +1,6 @@
 import { sql, type RawBuilder } from 'kysely'
 import { one, run, value, values, type DB } from './database.js'
+import { afterExplicitIds } from './engine.js'
 import { insertRows, type Row } from './insert-rows.js'
 import type { Random } from './random.js'
 import {
@@ -604,6 +605,7 @@ export async function seedLeads(db: DB, rng: Random, now: Date, scale: number): 
       keywords: '污水 供水 管网',
     },
   ])
+  await afterExplicitIds(db, 'market_landings', 'id')
 
   await seedMemberActivity(db, rng, nowSec)
 }

@@ -1,10 +1,20 @@
 import { sql } from 'kysely'
-import { describe, expect, it } from 'vitest'
-import { all, openDatabase, value, values, type DB } from './database.js'
+import { afterEach, describe, expect, it } from 'vitest'
+import { all, value, values, type DB } from './database.js'
+import { freshDatabase, snapshotTables, type FreshDatabase } from '../testing/database-fixture.js'
 import { isEmpty, seed } from './seed.js'
 import { provinces, citiesOf, allSubIndustries, allStages } from '../domain/reference.js'
 
-const fresh = () => openDatabase(':memory:')
+const opened: FreshDatabase[] = []
+afterEach(async () => {
+  for (const database of opened.splice(0)) await database.close()
+})
+/** A fresh, empty database on the engine under test, removed after the test. */
+const fresh = async () => {
+  const database = await freshDatabase()
+  opened.push(database)
+  return database.db
+}
 const NOW = new Date('2026-06-15T04:00:00Z')
 const nowSec = Math.floor(NOW.getTime() / 1000)
 
@@ -19,15 +29,13 @@ async function dump(db: DB): Promise<string> {
     'browse_records',
     'reverse_lookups',
   ]
-  const rows = []
-  for (const t of tables) rows.push(await all(db, sql`SELECT * FROM ${sql.table(t)} ORDER BY rowid`))
-  return JSON.stringify(rows)
+  return snapshotTables(db, tables)
 }
 
 describe('seed', () => {
   it('fills an empty database once and writes the same rows for the same day', async () => {
-    const a = fresh()
-    const b = fresh()
+    const a = await fresh()
+    const b = await fresh()
     expect(await isEmpty(a)).toBe(true)
     await seed(a, { scale: 300, now: NOW })
     await seed(b, { scale: 300, now: NOW })
@@ -36,7 +44,7 @@ describe('seed', () => {
   })
 
   it('spreads the leads over the five kinds and the 400 days before the day it runs', async () => {
-    const db = fresh()
+    const db = await fresh()
     await seed(db, { scale: 1000, now: NOW })
     const count = async (query: string) => Number(await value(db, sql.raw(query)))
     const total =
@@ -59,7 +67,7 @@ describe('seed', () => {
   })
 
   it('uses only names of the reference tables, so every filter can find the rows', async () => {
-    const db = fresh()
+    const db = await fresh()
     await seed(db, { scale: 500, now: NOW })
     const places = await all<{ province: string; city: string }>(
       db,
@@ -79,7 +87,7 @@ describe('seed', () => {
   })
 
   it('ties every approval step and owner contact to its own approval', async () => {
-    const db = fresh()
+    const db = await fresh()
     await seed(db, { scale: 500, now: NOW })
     const count = async (query: string) => Number(await value(db, sql.raw(query)))
     expect(await count('SELECT COUNT(*) FROM approval_contacts')).toBeGreaterThan(50)
@@ -100,7 +108,7 @@ describe('seed', () => {
   })
 
   it('gives the member demo account follows, paid views, three lookups in three states and subscriptions', async () => {
-    const db = fresh()
+    const db = await fresh()
     await seed(db, { scale: 300, now: NOW })
     const count = async (query: string) => Number(await value(db, sql.raw(query)))
     expect(await count('SELECT COUNT(*) FROM follows WHERE user_id = 2')).toBeGreaterThan(0)

@@ -91,7 +91,10 @@ function conditions(list: ListTable, userId: number, filter: ActivityFilter, aft
   const c = new Conditions().add(sql`${column('user_id')} = ${userId}`)
   if (filter.lType) c.add(sql`${column('l_type')} = ${filter.lType}`)
   if (filter.since !== undefined) c.add(sql`${column(list.time)} >= ${filter.since}`)
-  if (filter.keyword) c.add(sql`${TITLE_OF} LIKE ${`%${escapeLike(filter.keyword)}%`} ESCAPE '\\'`)
+  // Letters match in either case: SQLite's LIKE folds ASCII letters, PostgreSQL's folds none, LOWER on both sides
+  // folds them on either engine.
+  if (filter.keyword)
+    c.add(sql`LOWER(${TITLE_OF}) LIKE LOWER(${`%${escapeLike(filter.keyword)}%`}) ESCAPE '\\'`)
   if (filter.paidOnly && list.paidMark) c.add(sql`${column('is_paid')} = 1`)
   if (after) {
     const time = column(list.time)

@@ -1,7 +1,9 @@
 import { sql } from 'kysely'
 import { all, one, value, values, type DB } from '../db/database.js'
 import { Conditions, type Fragment } from './sql.js'
-import { titleCondition, type TitleSource } from './search.js'
+import { indexedBy } from '../db/plan-hints.js'
+import type { TitledTable } from '../db/title-search.js'
+import { titleCondition } from './search.js'
 import { formatDate } from './format.js'
 import { fullCityName, fullProvinceName } from './reference.js'
 
@@ -49,7 +51,8 @@ export interface LeadFilter {
   priceRange?: readonly [number, number]
 }
 
-interface Source extends TitleSource {
+interface Source {
+  table: TitledTable
   time: string
   /** The index in time order that also holds every filtered column. */
   timeIndex: string
@@ -62,7 +65,6 @@ interface Source extends TitleSource {
 const sources: Record<LeadKind, Source> = {
   nzj: {
     table: 'projects',
-    fts: 'projects_fts',
     time: 'posttime',
     timeIndex: 'projects_time',
     scope: sql`projects.kind = 'nzj'`,
@@ -72,7 +74,6 @@ const sources: Record<LeadKind, Source> = {
   },
   yy: {
     table: 'projects',
-    fts: 'projects_fts',
     time: 'posttime',
     timeIndex: 'projects_time',
     scope: sql`projects.kind = 'yy'`,
@@ -82,7 +83,6 @@ const sources: Record<LeadKind, Source> = {
   },
   zb1: {
     table: 'tenders',
-    fts: 'tenders_fts',
     time: 'publish_time',
     timeIndex: 'tenders_time',
     scope: sql`tenders.fid = 154`,
@@ -92,7 +92,6 @@ const sources: Record<LeadKind, Source> = {
   },
   zb2: {
     table: 'tenders',
-    fts: 'tenders_fts',
     time: 'publish_time',
     timeIndex: 'tenders_time',
     scope: sql`tenders.fid = 155`,
@@ -102,7 +101,6 @@ const sources: Record<LeadKind, Source> = {
   },
   pf: {
     table: 'approvals',
-    fts: 'approvals_fts',
     time: 'posttime',
     timeIndex: 'approvals_time',
     scope: sql`1 = 1`,
@@ -158,14 +156,14 @@ async function conditionsOf(
   const time = timeIndexed ? column(s, s.time) : sql`+${column(s, s.time)}`
   if (filter.since !== undefined) c.add(sql`${time} >= ${filter.since}`)
   if (filter.until !== undefined) c.add(sql`${time} <= ${filter.until}`)
-  if (filter.keyword) c.any([await titleCondition(db, s, filter.keyword)])
-  for (const word of filter.allWords ?? []) c.any([await titleCondition(db, s, word)])
+  if (filter.keyword) c.any([await titleCondition(db, s.table, filter.keyword)])
+  for (const word of filter.allWords ?? []) c.any([await titleCondition(db, s.table, word)])
   for (const place of filter.allPlaces ?? []) c.add(sql`(${province} = ${place} OR ${city} = ${place})`)
-  if (filter.notKeyword) c.add(sql`NOT (${await titleCondition(db, s, filter.notKeyword)})`)
+  if (filter.notKeyword) c.add(sql`NOT (${await titleCondition(db, s.table, filter.notKeyword)})`)
   if (filter.notIds?.length) c.add(sql`${column(s, 'id')} NOT IN (${sql.join(filter.notIds)})`)
   if (filter.anyWords?.length) {
     const alternatives: Fragment[] = []
-    for (const word of filter.anyWords) alternatives.push(await titleCondition(db, s, word))
+    for (const word of filter.anyWords) alternatives.push(await titleCondition(db, s.table, word))
     c.any(alternatives)
   }
   return c
@@ -268,7 +266,7 @@ export async function listLeads(
   const shift = pin ? 1 : 0
   const limit = page === 1 ? size - shift : size
   const offset = page === 1 ? 0 : (page - 1) * size - shift
-  // A title condition chooses its own way in (see titleCondition); the planner follows it.
+  // A title condition chooses its own way in (see titleHolds); the planner follows it.
   const byTitle = Boolean(
     filter.keyword || filter.allWords?.length || filter.anyWords?.length || filter.notKeyword,
   )
@@ -318,7 +316,7 @@ async function pageIds(
         .map((m) => m.id)
   }
   const c = await conditions(true)
-  const index = byTitle ? sql`` : sql`INDEXED BY ${sql.id(s.timeIndex)}`
+  const index = byTitle ? sql`` : indexedBy(db, s.timeIndex)
   return values<number>(
     db,
     sql`SELECT ${column(s, 'id')} FROM ${t} ${index} ${c.where} ${newestFirst(s)} LIMIT ${limit} OFFSET ${offset}`,

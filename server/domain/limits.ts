@@ -45,26 +45,31 @@ interface FailureRow {
  * slip in before the first is counted. Refused while the number waits; passwordAccepted takes the count back.
  */
 export function beginPasswordAttempt(db: DB, mob: string, nowSec: number): Promise<Verdict> {
-  return transaction(db, async (tx) => {
-    const row = await one<FailureRow>(
-      tx,
-      sql`SELECT failures, locked_until, last_failure FROM password_failures WHERE user_mob = ${mob}`,
-    )
-    if (row && row.locked_until > nowSec)
-      return { ok: false, message: passwordWaitMessage(row.locked_until - nowSec) }
-    if (!row) await run(tx, sql`DELETE FROM password_failures WHERE last_failure < ${nowSec - FORGET_AFTER}`)
-    const failures = row && nowSec - row.last_failure < FORGET_AFTER ? row.failures + 1 : 1
-    const wait =
-      failures < PASSWORD_TRIES ? 0 : Math.min(LONGEST_WAIT, FIRST_WAIT * 2 ** (failures - PASSWORD_TRIES))
-    await run(
-      tx,
-      sql`INSERT INTO password_failures (user_mob, failures, locked_until, last_failure)
+  return transaction(
+    db,
+    async (tx) => {
+      const row = await one<FailureRow>(
+        tx,
+        sql`SELECT failures, locked_until, last_failure FROM password_failures WHERE user_mob = ${mob}`,
+      )
+      if (row && row.locked_until > nowSec)
+        return { ok: false, message: passwordWaitMessage(row.locked_until - nowSec) }
+      if (!row)
+        await run(tx, sql`DELETE FROM password_failures WHERE last_failure < ${nowSec - FORGET_AFTER}`)
+      const failures = row && nowSec - row.last_failure < FORGET_AFTER ? row.failures + 1 : 1
+      const wait =
+        failures < PASSWORD_TRIES ? 0 : Math.min(LONGEST_WAIT, FIRST_WAIT * 2 ** (failures - PASSWORD_TRIES))
+      await run(
+        tx,
+        sql`INSERT INTO password_failures (user_mob, failures, locked_until, last_failure)
           VALUES (${mob}, ${failures}, ${wait ? nowSec + wait : 0}, ${nowSec})
           ON CONFLICT (user_mob) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until,
             last_failure = excluded.last_failure`,
-    )
-    return { ok: true }
-  })
+      )
+      return { ok: true }
+    },
+    `password ${mob}`,
+  )
 }
 
 /** The right password: the number's count starts again. */
@@ -86,22 +91,29 @@ const hitsOf = (db: DB, bucket: AddressBucket, key: string) =>
 /** Counts one use of the bucket by the address; refused once the window's limit is reached. */
 export function hitAddress(db: DB, bucket: AddressBucket, address: string, nowSec: number): Promise<Verdict> {
   const key = addressKey(address)
-  return transaction(db, async (tx) => {
-    const row = await hitsOf(tx, bucket, key)
-    if (!row || nowSec - row.window_start >= ADDRESS_WINDOW) {
-      await run(tx, sql`DELETE FROM address_hits WHERE window_start <= ${nowSec - ADDRESS_WINDOW}`)
+  return transaction(
+    db,
+    async (tx) => {
+      const row = await hitsOf(tx, bucket, key)
+      if (!row || nowSec - row.window_start >= ADDRESS_WINDOW) {
+        await run(tx, sql`DELETE FROM address_hits WHERE window_start <= ${nowSec - ADDRESS_WINDOW}`)
+        await run(
+          tx,
+          sql`INSERT INTO address_hits (bucket, address, window_start, hits) VALUES (${bucket}, ${key}, ${nowSec}, 1)
+            ON CONFLICT (bucket, address) DO UPDATE SET window_start = excluded.window_start, hits = excluded.hits`,
+        )
+        return { ok: true }
+      }
+      if (row.hits >= ADDRESS_LIMITS[bucket])
+        return { ok: false, message: addressWaitMessage(row.window_start + ADDRESS_WINDOW - nowSec) }
       await run(
         tx,
-        sql`INSERT INTO address_hits (bucket, address, window_start, hits) VALUES (${bucket}, ${key}, ${nowSec}, 1)
-            ON CONFLICT (bucket, address) DO UPDATE SET window_start = excluded.window_start, hits = excluded.hits`,
+        sql`UPDATE address_hits SET hits = hits + 1 WHERE bucket = ${bucket} AND address = ${key}`,
       )
       return { ok: true }
-    }
-    if (row.hits >= ADDRESS_LIMITS[bucket])
-      return { ok: false, message: addressWaitMessage(row.window_start + ADDRESS_WINDOW - nowSec) }
-    await run(tx, sql`UPDATE address_hits SET hits = hits + 1 WHERE bucket = ${bucket} AND address = ${key}`)
-    return { ok: true }
-  })
+    },
+    `address ${bucket} ${key}`,
+  )
 }
 
 /** Refused once the address has used up the bucket's window, without counting this request. */

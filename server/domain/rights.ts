@@ -53,7 +53,8 @@ export async function recordView(
     sql`INSERT INTO browse_records (user_id, l_type, project_id, look_area, is_paid, look_time)
         VALUES (${userId}, ${view.lType}, ${view.projectId}, ${view.area}, ${view.paid ? 1 : 0}, ${nowSec})
         ON CONFLICT (user_id, l_type, project_id) DO UPDATE SET look_time = excluded.look_time,
-          look_area = excluded.look_area, is_paid = MAX(is_paid, excluded.is_paid)`,
+          look_area = excluded.look_area,
+          is_paid = CASE WHEN browse_records.is_paid > excluded.is_paid THEN browse_records.is_paid ELSE excluded.is_paid END`,
   )
 }
 

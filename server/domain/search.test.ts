@@ -1,7 +1,8 @@
 import { sql } from 'kysely'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { closeDatabase, openDatabase, run, values, type DB } from '../db/database.js'
-import { segment, titleCondition, type TitleSource } from './search.js'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { run, values, type DB } from '../db/database.js'
+import { freshDatabase, type FreshDatabase } from '../testing/database-fixture.js'
+import { segment, titleCondition } from './search.js'
 
 describe('segment', () => {
   it.each([
@@ -34,7 +35,7 @@ describe('segment', () => {
 })
 
 describe('titleCondition', () => {
-  const tenders: TitleSource = { table: 'tenders', fts: 'tenders_fts' }
+  let fresh: FreshDatabase
   let db: DB
   const add = (title: string) =>
     run(
@@ -43,7 +44,10 @@ describe('titleCondition', () => {
             bid_company, content) VALUES (154, ${title}, '山东', '济南', '市政', 0, '', '', '', '')`,
     )
   const found = async (keyword: string) =>
-    values(db, sql`SELECT title FROM tenders WHERE ${await titleCondition(db, tenders, keyword)} ORDER BY id`)
+    values(
+      db,
+      sql`SELECT title FROM tenders WHERE ${await titleCondition(db, 'tenders', keyword)} ORDER BY id`,
+    )
   // What "holds the keyword as typed" means: a substring, ASCII letters in either case.
   const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase())
   const holding = async (keyword: string) =>
@@ -51,8 +55,11 @@ describe('titleCondition', () => {
       asciiLower(t).includes(asciiLower(keyword)),
     )
 
-  beforeEach(async () => {
-    db = openDatabase(':memory:')
+  // One database for the cases: each compares with the titles present, and the one that adds titles adds
+  // words no other case searches.
+  beforeAll(async () => {
+    fresh = await freshDatabase()
+    db = fresh.db
     for (const title of [
       '储能电站建设',
       '城区储能',
@@ -68,7 +75,7 @@ describe('titleCondition', () => {
     for (let i = 0; i < 70; i++) await add(`道路${String.fromCodePoint(0x4e00 + i)}工程`)
     for (let i = 0; i < 210; i++) await add(`第${i}号污水处理厂`)
   })
-  afterEach(() => closeDatabase(db))
+  afterAll(() => fresh.close())
 
   it.each(['储能', '城区', '站建', '5G', '5g', '道路', '污水处理', '医', '道路一工', '不存在', '%', '储能"'])(
     'finds exactly the titles that hold %j, rare or common',
@@ -76,6 +83,10 @@ describe('titleCondition', () => {
       expect(await found(keyword)).toEqual(await holding(keyword))
     },
   )
+
+  it('finds nothing for a keyword of blanks and control characters alone', async () => {
+    expect(await found(' \u0000\t ')).toEqual([])
+  })
 
   it('finds a lead added after the same keyword found nothing', async () => {
     for (const keyword of ['风电', '风电场']) {

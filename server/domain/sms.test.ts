@@ -1,17 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { closeDatabase, openDatabase, value, type DB } from '../db/database.js'
+import { value, type DB } from '../db/database.js'
+import { freshDatabase, type FreshDatabase } from '../testing/database-fixture.js'
 import { CODE_TTL, checkCode, sendCode, TOO_OFTEN } from './sms.js'
 
 const SECRET = 'sms-test-secret'
 const MOB = '13800000002'
 const T0 = 1_700_000_000
 
+let fresh: FreshDatabase
 let db: DB
-beforeEach(() => {
-  db = openDatabase(':memory:')
+beforeEach(async () => {
+  fresh = await freshDatabase()
+  db = fresh.db
 })
-afterEach(() => closeDatabase(db))
+afterEach(() => fresh.close())
 
 const send = (nowSec: number) => sendCode(db, SECRET, MOB, { outbox: true, nowSec, log: () => {} })
 const latestCode = async () =>

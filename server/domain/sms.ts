@@ -34,24 +34,29 @@ export async function sendCode(
   if (!outbox) return { ok: false, message: NO_GATEWAY }
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
   const text = `【Corvella】您的验证码是${code}，${CODE_TTL / 60}分钟内有效，请勿泄露给他人。`
-  // The minute is checked inside the write, so two requests at once (in two workers) send one code.
-  const sent = await transaction(db, async (tx) => {
-    const last = await value<number | null>(
-      tx,
-      sql`SELECT MAX(sent_at) FROM sms_codes WHERE user_mob = ${mob}`,
-    )
-    if (last != null && nowSec - last < RESEND_AFTER) return false
-    await run(
-      tx,
-      sql`INSERT INTO sms_codes (user_mob, code_hash, sent_at, expires_at)
+  // The minute is checked inside the write, so two requests at once (in two workers) send one code; only
+  // sends to the same number take turns.
+  const sent = await transaction(
+    db,
+    async (tx) => {
+      const last = await value<number | null>(
+        tx,
+        sql`SELECT MAX(sent_at) FROM sms_codes WHERE user_mob = ${mob}`,
+      )
+      if (last != null && nowSec - last < RESEND_AFTER) return false
+      await run(
+        tx,
+        sql`INSERT INTO sms_codes (user_mob, code_hash, sent_at, expires_at)
           VALUES (${mob}, ${codeHash(secret, mob, code).toString('hex')}, ${nowSec}, ${nowSec + CODE_TTL})`,
-    )
-    await run(
-      tx,
-      sql`INSERT INTO sms_outbox (user_mob, code, text, sent_at) VALUES (${mob}, ${code}, ${text}, ${nowSec})`,
-    )
-    return true
-  })
+      )
+      await run(
+        tx,
+        sql`INSERT INTO sms_outbox (user_mob, code, text, sent_at) VALUES (${mob}, ${code}, ${text}, ${nowSec})`,
+      )
+      return true
+    },
+    `sms ${mob}`,
+  )
   if (!sent) return { ok: false, message: TOO_OFTEN }
   log(`[sms outbox] ${mob}: ${text}`)
   return { ok: true }

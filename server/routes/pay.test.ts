@@ -9,6 +9,24 @@ import {
   type AccountService,
 } from '../testing/account-fixture.js'
 import type { PaymentOrder } from '../domain/payments.js'
+import { testEngine } from '../testing/database-fixture.js'
+
+/** A trigger that fails every proposed-project grant, in each engine's form. */
+const failingNzjGrant = {
+  sqlite: {
+    create: [
+      sql`CREATE TRIGGER fail_nzj BEFORE INSERT ON memberships WHEN NEW.kind = 'nzj' BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    ],
+    drop: sql`DROP TRIGGER fail_nzj`,
+  },
+  postgres: {
+    create: [
+      sql`CREATE FUNCTION fail_nzj() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$`,
+      sql`CREATE TRIGGER fail_nzj BEFORE INSERT ON memberships FOR EACH ROW WHEN (NEW.kind = 'nzj') EXECUTE FUNCTION fail_nzj()`,
+    ],
+    drop: sql`DROP TRIGGER fail_nzj ON memberships`,
+  },
+}
 
 let service: AccountService
 beforeEach(async () => {
@@ -186,10 +204,7 @@ describe('what a paid order grants', () => {
     const created = (await service.post('/api_apppay_paydetail', twoKinds, cookie)).json
     const payment = created.data as PaymentOrder
     // The tender grant is written first; failing the proposed-project one must undo it and the paid mark.
-    await run(
-      service.db,
-      sql`CREATE TRIGGER fail_nzj BEFORE INSERT ON memberships WHEN NEW.kind = 'nzj' BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
-    )
+    for (const statement of failingNzjGrant[testEngine].create) await run(service.db, statement)
     const before = await snapshot(service.db)
     const reply = await service.post('/pay-sandbox/confirm', {
       prepayid: payment.prepayid,
@@ -197,7 +212,7 @@ describe('what a paid order grants', () => {
     })
     expect(reply.json.code).toBe(0)
     expect(await snapshot(service.db)).toBe(before)
-    await run(service.db, sql`DROP TRIGGER fail_nzj`)
+    await run(service.db, failingNzjGrant[testEngine].drop)
     const retried = await service.post('/pay-sandbox/confirm', {
       prepayid: payment.prepayid,
       sign: payment.sign,

@@ -141,6 +141,8 @@ describe('list rows', () => {
 
 describe('list filters', () => {
   const nzj = (fields: Record<string, unknown>) => allPages('/api_nzj_l', { user_id: -1, ...fields }, 10)
+  // The keywords here hold no LIKE wildcard and no letter, so LIKE means "holds" on either engine.
+  const titleHolds = (keyword: string) => sql`title LIKE ${`%${keyword}%`}`
   const nzjIds = (where: RawBuilder<unknown>) =>
     ids(sql`SELECT id FROM projects WHERE kind = 'nzj' AND ${where} ORDER BY posttime DESC, id DESC`)
 
@@ -187,7 +189,7 @@ describe('list filters', () => {
     'finds titles holding %s, however long the keyword',
     async (keyword) => {
       const seen = await nzj({ keyword })
-      expect(seen.map((r) => r.id)).toEqual(await nzjIds(sql`instr(title, ${keyword}) > 0`))
+      expect(seen.map((r) => r.id)).toEqual(await nzjIds(titleHolds(keyword)))
       expect(seen.length).toBeGreaterThan(0)
       expect(seen.every((r) => String(r.ystitle).includes(keyword))).toBe(true)
     },
@@ -200,7 +202,7 @@ describe('list filters', () => {
       stage1: ['手续审批'],
     })
     expect(seen.map((r) => r.id)).toEqual(
-      await nzjIds(sql`province = '山东' AND instr(title, '项目') > 0 AND stage_name = '手续审批'`),
+      await nzjIds(sql`province = '山东' AND ${titleHolds('项目')} AND stage_name = '手续审批'`),
     )
   })
 
@@ -230,7 +232,7 @@ describe('list filters', () => {
     expect(seen.map((r) => r.id)).toEqual(
       await ids(
         sql`SELECT id FROM tenders WHERE fid = 154 AND province = '山东' AND publish_time >= ${since}
-            AND instr(title, '招标') > 0 ORDER BY publish_time DESC, id DESC`,
+            AND ${titleHolds('招标')} ORDER BY publish_time DESC, id DESC`,
       ),
     )
   })

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { value, values } from '../db/database.js'
+import { run, value, values } from '../db/database.js'
 import {
   leadService,
   MEMBER,
@@ -85,6 +85,18 @@ describe('paid browsing records', () => {
       data: [],
       last_page: 1,
     })
+  })
+
+  it('matches the Latin letters of a keyword in either case', async () => {
+    const id = page((await browse({ type: '拟在建' })).json).data[0].project_id as number
+    const before = (await value<string>(s.db, sql`SELECT title FROM projects WHERE id = ${id}`))!
+    await run(s.db, sql`UPDATE projects SET title = ${`${before}PPP-Ab`} WHERE id = ${id}`)
+    try {
+      for (const keyword of ['ppp-ab', 'PPP-AB', 'PPP-Ab'])
+        expect(page((await browse({ keyword })).json).data.map((r) => r.project_id)).toEqual([id])
+    } finally {
+      await run(s.db, sql`UPDATE projects SET title = ${before} WHERE id = ${id}`)
+    }
   })
 
   it('pages by the counters', async () => {

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { run, value, values } from '../db/database.js'
+import { one, value, values } from '../db/database.js'
 import { leadService, type Json, type LeadService } from '../testing/lead-fixture.js'
 
 let s: LeadService
@@ -77,14 +77,18 @@ describe('word-segmented search', () => {
     // Old copies of a proposed project: five titles with the keyword as typed, two with its words apart.
     const keyword = '钛合金锻造生产线'
     const copy = async (title: string, posttime: number) => {
-      await run(s.db, sql`DROP TABLE IF EXISTS temp.lead_copy`)
-      await run(s.db, sql`CREATE TEMP TABLE lead_copy AS SELECT * FROM projects WHERE kind = 'nzj' LIMIT 1`)
-      await run(
+      const lead = await one<Record<string, unknown>>(
         s.db,
-        sql`UPDATE temp.lead_copy SET id = (SELECT MAX(id) + 1 FROM projects), title = ${title}, posttime = ${posttime}`,
+        sql`SELECT * FROM projects WHERE kind = 'nzj' ORDER BY id LIMIT 1`,
       )
-      await run(s.db, sql`INSERT INTO projects SELECT * FROM temp.lead_copy`)
-      return (await value<number>(s.db, sql`SELECT MAX(id) FROM projects`))!
+      // The database numbers the copy.
+      const row: Record<string, unknown> = { ...lead, title, posttime }
+      delete row.id
+      return (await value<number>(
+        s.db,
+        sql`INSERT INTO projects (${sql.join(Object.keys(row).map((c) => sql.ref(c)))})
+            VALUES (${sql.join(Object.values(row))}) RETURNING id`,
+      ))!
     }
     const exact: number[] = []
     for (const i of [1, 2, 3, 4, 5]) exact.push(await copy(`测试市钛合金锻造生产线项目${i}`, 1000 + i))

@@ -122,7 +122,7 @@ describe('sign-in by SMS code', () => {
       expect(await value(quiet.db, sql`SELECT COUNT(*) FROM sms_codes`)).toBe(0)
       const outbox = await quiet.get('/dev/outbox?user_mob=13800000002')
       expect(Array.isArray(outbox.json)).toBe(false)
-      expect(outbox.json.body).not.toContain('13800000002')
+      expect(JSON.stringify(outbox.json)).not.toContain('13800000002')
     } finally {
       await quiet.close()
     }

@@ -1,14 +1,13 @@
 // Shared by the account-side service tests: a fresh database with the demo accounts, and a form-posting helper.
-import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildService } from '../app.js'
-import { sql } from 'kysely'
-import { all, closeDatabase, openDatabase, type DB } from '../db/database.js'
+import type { DB } from '../db/database.js'
 import { createRandom } from '../db/random.js'
 import { seedAccounts } from '../db/seed-accounts.js'
 import { readSettings, type Settings } from '../settings.js'
+import { freshDatabase, snapshotTables } from './database-fixture.js'
 
 export const ORDINARY = { user_id: 1, user_mob: '13800000001', password: 'abc123' }
 export const MEMBER = { user_id: 2, user_mob: '13800000002', password: 'abc123' }
@@ -52,15 +51,15 @@ export async function accountService(
   overrides: Partial<Settings> = {},
   now = new Date(),
 ): Promise<AccountService> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvella-accounts-'))
-  const db = openDatabase(path.join(dir, 'test.db'))
+  const fresh = await freshDatabase()
+  const db = fresh.db
   await seedAccounts(db, createRandom(7), now)
   const settings: Settings = {
     ...readSettings({}),
     smsOutbox: true,
     paySandbox: true,
     sessionSecret: 'service-test-secret',
-    distDir: path.join(dir, 'dist'),
+    distDir: path.join(os.tmpdir(), 'corvella-no-dist'),
     ...overrides,
   }
   const app = await buildService(db, settings)
@@ -104,8 +103,7 @@ export async function accountService(
     },
     async close() {
       await app.close()
-      await closeDatabase(db)
-      fs.rmSync(dir, { recursive: true, force: true })
+      await fresh.close()
     },
   }
 }
@@ -123,9 +121,6 @@ const accountTables = [
 ]
 
 /** Every row of the account tables, to show that a refused request changed nothing. */
-export async function snapshot(db: DB): Promise<string> {
-  const tables = []
-  for (const table of accountTables)
-    tables.push(await all(db, sql`SELECT * FROM ${sql.table(table)} ORDER BY rowid`))
-  return JSON.stringify(tables)
+export function snapshot(db: DB): Promise<string> {
+  return snapshotTables(db, accountTables)
 }

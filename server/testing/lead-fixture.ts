@@ -1,14 +1,14 @@
 // Shared by the lead-side service tests: a fresh, fully seeded database per test file and request helpers.
-import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildService } from '../app.js'
 import { sql } from 'kysely'
-import { all, closeDatabase, openDatabase, value, values, type DB } from '../db/database.js'
+import { value, type DB } from '../db/database.js'
 import { seed } from '../db/seed.js'
 import { readSettings, type Settings } from '../settings.js'
 import { form } from './account-fixture.js'
+import { freshDatabase, snapshotTables } from './database-fixture.js'
 
 export const ORDINARY = { user_id: 1, user_mob: '13800000001', password: 'abc123' }
 export const MEMBER = { user_id: 2, user_mob: '13800000002', password: 'abc123' }
@@ -39,14 +39,14 @@ export interface LeadService {
 
 /** Builds the service on a fresh temporary database seeded with the demo accounts and leads. */
 export async function leadService(overrides: Partial<Settings> = {}): Promise<LeadService> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvella-leads-'))
-  const db = openDatabase(path.join(dir, 'test.db'))
+  const fresh = await freshDatabase()
+  const db = fresh.db
   await seed(db, { scale: TEST_SCALE, now: new Date() })
   const settings: Settings = {
     ...readSettings({}),
     smsOutbox: true,
     sessionSecret: 'lead-test-secret',
-    distDir: path.join(dir, 'dist'),
+    distDir: path.join(os.tmpdir(), 'corvella-no-dist'),
     ...overrides,
   }
   const app = await buildService(db, settings)
@@ -72,22 +72,14 @@ export async function leadService(overrides: Partial<Settings> = {}): Promise<Le
     },
     async close() {
       await app.close()
-      await closeDatabase(db)
-      fs.rmSync(dir, { recursive: true, force: true })
+      await fresh.close()
     },
   }
 }
 
 /** Every row of every table except the search indexes, to show that a refused request changed nothing. */
-export async function snapshot(db: DB): Promise<string> {
-  const names = await values<string>(
-    db,
-    sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE '%_fts%' ORDER BY name`,
-  )
-  const tables = []
-  for (const name of names)
-    tables.push([name, await all(db, sql`SELECT * FROM ${sql.table(name)} ORDER BY rowid`)])
-  return JSON.stringify(tables)
+export function snapshot(db: DB): Promise<string> {
+  return snapshotTables(db)
 }
 
 /** Telephone numbers of either form (mobile, or area code and number). */
