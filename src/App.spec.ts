@@ -211,8 +211,12 @@ describe('page stack outlet', () => {
     reLaunch('/pages/a/second')
     wrapper = mount(App, { attachTo: document.body })
     expect(wrapper.find('.launch-splash').exists()).toBe(true)
+    expect(wrapper.emitted('firstPageDrawn')).toBeUndefined()
     await flushPromises()
     expect(wrapper.find('.launch-splash').exists()).toBe(false)
+    navigateTo('/pages/a/first')
+    await flushPromises()
+    expect(wrapper.emitted('firstPageDrawn')).toHaveLength(1)
   })
 
   it('scrolls the top page with pageScrollTo', async () => {

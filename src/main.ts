@@ -11,11 +11,18 @@ import { configurePay } from '@/platform/pay'
 import { configureRuntime } from '@/platform/runtime'
 import { settings } from '@/settings'
 import { useAppStore } from '@/store'
-import { launch, watchForeground } from '@/app/launch'
+import { launch, launchAfterFirstPage, watchForeground } from '@/app/launch'
 import '@/styles/theme.css'
 import { version } from '../package.json'
 
-const app = createApp(App)
+/** Runs `work` when the browser has nothing more urgent to do; where it cannot tell, after the current task. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 })
+  else setTimeout(work)
+}
+
+// What the first page does not need waits until it has drawn, so its first request is answered sooner.
+const app = createApp(App, { onFirstPageDrawn: () => whenIdle(launchAfterFirstPage) })
 const pinia = createPinia()
 app.use(pinia)
 

@@ -8,7 +8,7 @@ import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/st
 import { showModal } from '@/platform/feedback'
 import { configureRuntime, runtime } from '@/platform/runtime'
 import { useAppStore } from '@/store'
-import { checkUpdateAtLaunch, followLaunchArguments, launch } from './launch'
+import { checkUpdateAtLaunch, followLaunchArguments, launch, launchAfterFirstPage } from './launch'
 
 vi.mock('@/api/version', () => ({ appUpdate: vi.fn() }))
 vi.mock('@/platform/system', () => ({ getSystemInfo: vi.fn() }))
@@ -98,8 +98,11 @@ describe('launch', () => {
     expect(store.statusBar).toBe(24)
   })
 
-  it('asks for an update with the runtime version and source 1', async () => {
+  it('asks for an update only once the first page has drawn, with the runtime version and source 1', async () => {
     launch(useAppStore())
+    await flush()
+    expect(appUpdate).not.toHaveBeenCalled()
+    launchAfterFirstPage()
     await flush()
     expect(appUpdate).toHaveBeenCalledWith({ version: runtime.version, source: 1 })
     expect(showModal).not.toHaveBeenCalled()

@@ -47,13 +47,10 @@ export async function checkUpdateAtLaunch(): Promise<void> {
   }
 }
 
-/** The launch steps, in their order: blocked account, download marker, orientation, update check, font, user restore, bar measurements. */
+/** The launch steps the first page needs, in their order: blocked account, download marker, user restore, bar measurements. */
 export function launch(store: AppStore): void {
   if (isBlockedUser(getStorageSync('userInfo'))) store.logout()
   setStorageSync('download', 'show')
-  void lockOrientation('portrait-primary')
-  void checkUpdateAtLaunch()
-  void loadFontFace('texticons', `${import.meta.env.BASE_URL}static/text-icon.ttf`)
   // Restored at once, so that a signed-in user never sees the login screen at a cold start.
   const user = restorableUser(getStorageSync('userInfo'))
   if (user) store.login(user)
@@ -62,6 +59,13 @@ export function launch(store: AppStore): void {
     store.CustomBar = navigationBarHeight(info.statusBarHeight, info.platform)
   })
   void store.setCustomBar()
+}
+
+/** The launch steps the first page does not need, run once it has drawn: orientation, update check, font. */
+export function launchAfterFirstPage(): void {
+  void lockOrientation('portrait-primary')
+  void checkUpdateAtLaunch()
+  void loadFontFace('texticons', `${import.meta.env.BASE_URL}static/text-icon.ttf`)
 }
 
 /** Follows a "vlk://" link of the launch arguments: the page path after the first "//" is pushed when it is in the page table. */

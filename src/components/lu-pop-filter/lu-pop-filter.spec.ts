@@ -63,6 +63,15 @@ describe('lu-pop-filter', () => {
     expect(wrapper.get('.panel').attributes('style')).toContain('height: 0px')
   })
 
+  it('draws its rows at the first opening and keeps them while it closes again', async () => {
+    const wrapper = mount(LuPopFilter, { props: { visible: false, jsonData: areaTable } })
+    expect(wrapper.find('[data-test="entry"]').exists()).toBe(false)
+    await wrapper.setProps({ visible: true })
+    expect(wrapper.findAll('[data-test="entry"]')).toHaveLength(areaTable.length)
+    await wrapper.setProps({ visible: false })
+    expect(wrapper.findAll('[data-test="entry"]')).toHaveLength(areaTable.length)
+  })
+
   it('drops an entry from the selection when its chip is closed', async () => {
     const wrapper = mount(LuPopFilter, {
       props: { visible: true, jsonData: areaTable, defaultValue1: ['北京'], defaultValue2: ['和平'] },

@@ -96,6 +96,7 @@ describe('market list', () => {
     await flushPromises()
     expect(label('area')).toBe('江苏,杭州')
     // The panel keeps the marks it was created with.
+    await wrapper.find('[data-filter="area"]').trigger('click')
     const marked = areaPanel()!
       .findAll('[data-test="entry"].marked')
       .map((e) => e.find('.name').text())

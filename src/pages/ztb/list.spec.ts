@@ -149,6 +149,7 @@ describe('tender list: the request record on load', () => {
     service.replies['/api_home'] = { code: 1, data: { vip_list: { area: '河北', ztb_area: '山东 北京' } } }
     await open()
     expect(panel('area').props('vip')).toEqual(['山东', '北京'])
+    await wrapper.find('[data-filter="area"]').trigger('click')
     expect(wrapper.findAll('[data-test="vip"]').map((v) => v.element.parentElement?.textContent)).toEqual([
       expect.stringContaining('北京'),
       expect.stringContaining('山东'),
