@@ -17,7 +17,7 @@ const FORGET_AFTER = 86400
 /** What one client address may do in a window of ten minutes. */
 export const ADDRESS_WINDOW = 600
 export const ADDRESS_LIMITS = {
-  /** wrong passwords, over all numbers */
+  /** password attempts being checked or found wrong, over all numbers */
   signin: 30,
   /** SMS codes asked for */
   sms: 20,
@@ -116,17 +116,18 @@ export function hitAddress(db: DB, bucket: AddressBucket, address: string, nowSe
   )
 }
 
-/** Refused once the address has used up the bucket's window, without counting this request. */
-export async function checkAddress(
-  db: DB,
-  bucket: AddressBucket,
-  address: string,
-  nowSec: number,
-): Promise<Verdict> {
-  const row = await hitsOf(db, bucket, addressKey(address))
-  if (!row || nowSec - row.window_start >= ADDRESS_WINDOW || row.hits < ADDRESS_LIMITS[bucket])
-    return { ok: true }
-  return { ok: false, message: addressWaitMessage(row.window_start + ADDRESS_WINDOW - nowSec) }
+/** Takes back one use counted in advance, such as a password attempt whose password proved right. */
+export async function giveBackAddress(db: DB, bucket: AddressBucket, address: string): Promise<void> {
+  const key = addressKey(address)
+  await transaction(
+    db,
+    (tx) =>
+      run(
+        tx,
+        sql`UPDATE address_hits SET hits = hits - 1 WHERE bucket = ${bucket} AND address = ${key} AND hits > 0`,
+      ),
+    `address ${bucket} ${key}`,
+  )
 }
 
 /**

@@ -126,7 +126,18 @@ describe('limits per client address', () => {
     expect((await postFrom('198.51.100.4', otherUrl, otherFields, cookie)).message ?? '').not.toMatch(/频繁/)
   })
 
-  it('does not count right passwords against the address, however many arrive at once', async () => {
+  it('stops a burst of wrong passwords over many numbers at the limit, however many arrive at once', async () => {
+    const limit = ADDRESS_LIMITS.signin
+    const answers = await Promise.all(
+      Array.from({ length: 2 * limit }, () =>
+        postFrom('203.0.113.9', '/api_passlogin', { user_mob: freshMob(), password: 'wrong1' }),
+      ),
+    )
+    expect(answers.filter((a) => a.message === '手机号或密码错误')).toHaveLength(limit)
+    expect(answers.filter((a) => a.message === '操作过于频繁，请10分钟后再试')).toHaveLength(limit)
+  })
+
+  it('does not count right passwords against the address', async () => {
     // Accounts of their own with the ordinary account's password hash, so each number signs in once.
     const mobs = Array.from({ length: ADDRESS_LIMITS.signin + 5 }, () => freshMob())
     for (const mob of mobs)
@@ -135,12 +146,17 @@ describe('limits per client address', () => {
         sql`INSERT INTO users (user_mob, password_hash, password_salt, created)
             SELECT ${mob}, password_hash, password_salt, created FROM users WHERE user_id = ${ORDINARY.user_id}`,
       )
-    const answers = await Promise.all(
-      mobs.map((mob) =>
-        postFrom('203.0.113.9', '/api_passlogin', { user_mob: mob, password: ORDINARY.password }),
-      ),
-    )
-    expect(answers.filter((a) => a.code !== 1)).toEqual([])
+    // More than the limit in all, ten at a time: each right one gives its count back.
+    for (let start = 0; start < mobs.length; start += 10) {
+      const answers = await Promise.all(
+        mobs
+          .slice(start, start + 10)
+          .map((mob) =>
+            postFrom('203.0.113.9', '/api_passlogin', { user_mob: mob, password: ORDINARY.password }),
+          ),
+      )
+      expect(answers.filter((a) => a.code !== 1)).toEqual([])
+    }
   })
 
   it('counts the addresses of one IPv6 network as one', async () => {

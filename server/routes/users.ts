@@ -25,7 +25,7 @@ import {
 } from '../domain/sessions.js'
 import { checkCode, liveCode, outboxEntries, sendCode } from '../domain/sms.js'
 import { redeemWakeToken, wakeLink } from '../domain/tokens.js'
-import { beginPasswordAttempt, checkAddress, hitAddress, passwordAccepted } from '../domain/limits.js'
+import { beginPasswordAttempt, giveBackAddress, hitAddress, passwordAccepted } from '../domain/limits.js'
 import { devEndpointsOn, isLoopback } from '../settings.js'
 import { ordersOf, orderOf } from '../domain/payments.js'
 import { settleLookups } from '../domain/lookups.js'
@@ -113,20 +113,18 @@ export default async function usersRoutes(app: FastifyInstance): Promise<void> {
     const mob = mobile(body)
     const password = text(body, 'password', { max: 64, label: '密码' })
     origin(body)
-    const byAddress = await checkAddress(db, 'signin', request.ip, nowSec())
+    // Both the address's and the number's attempt are counted before the slow check, so guesses sent all at
+    // once, over one number or many, are counted too; the right password takes both counts back.
+    const byAddress = await hitAddress(db, 'signin', request.ip, nowSec())
     if (!byAddress.ok) return { code: 0, message: byAddress.message }
-    // The number's attempt is counted before the slow check, so guesses sent all at once are counted too;
-    // the right password takes the count back. The address counts wrong passwords only, so many people
-    // signing in at once behind one address are never refused.
     const byNumber = await beginPasswordAttempt(db, mob, nowSec())
     if (!byNumber.ok) return { code: 0, message: byNumber.message }
     const userId = await userIdByMob(db, mob)
     const stored = userId === null ? { hash: '', salt: '' } : await passwordOf(db, userId)
-    if (userId === null || !(await verifyPassword(password, stored.hash, stored.salt))) {
-      await hitAddress(db, 'signin', request.ip, nowSec())
+    if (userId === null || !(await verifyPassword(password, stored.hash, stored.salt)))
       return { code: 0, message: '手机号或密码错误' }
-    }
     await passwordAccepted(db, mob)
+    await giveBackAddress(db, 'signin', request.ip)
     return signedIn(request, reply, userId, '登录成功')
   })
 

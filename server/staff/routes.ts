@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { BadInput, type Body, text } from '../routes/fields.js'
-import { beginPasswordAttempt, checkAddress, hitAddress, passwordAccepted } from '../domain/limits.js'
+import { beginPasswordAttempt, giveBackAddress, hitAddress, passwordAccepted } from '../domain/limits.js'
 import {
   audit,
   auditLog,
@@ -107,16 +107,15 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
       const username = text(body, 'username', { max: 32, label: '用户名' }).trim().toLowerCase()
       const password = text(body, 'password', { max: 128, label: '密码' })
       const now = nowSec()
-      const byAddress = await checkAddress(db, 'signin', request.ip, now)
+      // Counted before the slow check, as the app's sign-in is; a right password takes both counts back.
+      const byAddress = await hitAddress(db, 'signin', request.ip, now)
       if (!byAddress.ok) return { code: 0, message: byAddress.message }
       const byName = await beginPasswordAttempt(db, `staff:${username}`, now)
       if (!byName.ok) return { code: 0, message: byName.message }
       const staff = await checkStaffPassword(db, username, password)
-      if (!staff) {
-        await hitAddress(db, 'signin', request.ip, now)
-        return { code: 0, message: WRONG_PASSWORD }
-      }
+      if (!staff) return { code: 0, message: WRONG_PASSWORD }
       await passwordAccepted(db, `staff:${username}`)
+      await giveBackAddress(db, 'signin', request.ip)
       const { token, csrf } = await startStaffSession(db, app.secret, staff.staff_id, now)
       await audit(db, staff.staff_id, { action: 'signin' }, now)
       res.setCookie(STAFF_COOKIE, token, { ...COOKIE_OPTIONS, maxAge: STAFF_SESSION_TTL })
