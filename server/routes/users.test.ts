@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import {
   accountService,
@@ -595,14 +598,19 @@ describe('development endpoints', () => {
   it.each(['0.0.0.0', '192.168.1.20', '::'])(
     'has no development endpoints when listening on %s',
     async (host) => {
-      const open = await accountService({ host })
+      // With a built app beside it, so an address the service does not answer could fall back to the app's page.
+      const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvella-dist-'))
+      fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>app</title>')
+      const open = await accountService({ host, distDir })
       try {
         for (const url of ['/dev/outbox?user_mob=13800000002', '/dev/wake-link?user_id=2'])
-          expect((await open.get(url)).status).toBe(404)
+          expect(await open.get(url)).toMatchObject({ status: 404, json: { code: 0, message: '接口不存在' } })
+        expect((await open.get('/pages/index/index')).status).toBe(200)
         // Codes are still sent (and printed for the operator), only not handed out over the network.
         expect((await open.post('/api_sendver', { user_mob: MEMBER.user_mob })).json.code).toBe(1)
       } finally {
         await open.close()
+        fs.rmSync(distDir, { recursive: true, force: true })
       }
     },
   )
