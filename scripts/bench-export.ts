@@ -1,38 +1,42 @@
-// The export of 5 000 followed projects: seeds a temporary database, gives the member demo account 5 000
+// The export of 5 000 followed projects: seeds a fresh database of the engine DATABASE_URL selects, gives the member demo account 5 000
 // follows of every kind (some unlocked), then downloads the workbook over real HTTP and prints the time to
 // the last byte and the service's peak memory (RSS and heap, sampled every 5 ms) above its idle level.
-import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { openDatabase } from '../server/db/database.js'
+import { sql } from 'kysely'
+import { all, run, transaction, value } from '../server/db/database.js'
 import { seed } from '../server/db/seed.js'
 import { buildService } from '../server/app.js'
 import { readSettings } from '../server/settings.js'
 import { EXPORT_MAX_ROWS } from '../server/domain/export.js'
+import { benchDatabase } from './bench-database.js'
 
 const SCALE = Number(process.env.BENCH_SCALE ?? 20_000)
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const MEMBER = 2
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvella-bench-export-'))
-const db = openDatabase(path.join(dir, 'bench.db'))
-seed(db, { scale: SCALE, now: new Date() })
+const bench = await benchDatabase('bench-export')
+const { db, dir } = bench
+console.log(`engine: ${bench.engine}`)
+await seed(db, { scale: SCALE, now: new Date() })
 const now = Math.floor(Date.now() / 1000)
-db.prepare('DELETE FROM follows WHERE user_id = ?').run(MEMBER)
-const follow = db.prepare(
-  'INSERT OR IGNORE INTO follows (user_id, l_type, project_id, addtime) VALUES (?, ?, ?, ?)',
+await run(db, sql`DELETE FROM follows WHERE user_id = ${MEMBER}`)
+const leads = await all<{ l_type: string; id: number }>(
+  db,
+  sql`SELECT CASE kind WHEN 'nzj' THEN '146' ELSE 'yy' END AS l_type, id FROM projects
+      UNION ALL SELECT CAST(fid AS TEXT), id FROM tenders
+      UNION ALL SELECT '123', id FROM approvals
+      ORDER BY id LIMIT ${EXPORT_MAX_ROWS}`,
 )
-const leads = db
-  .prepare(
-    `SELECT CASE kind WHEN 'nzj' THEN '146' ELSE 'yy' END AS l_type, id FROM projects
-     UNION ALL SELECT CAST(fid AS TEXT), id FROM tenders
-     UNION ALL SELECT '123', id FROM approvals
-     ORDER BY id LIMIT ?`,
-  )
-  .all(EXPORT_MAX_ROWS) as { l_type: string; id: number }[]
-db.transaction(() => leads.forEach((l, i) => follow.run(MEMBER, l.l_type, l.id, now - i)))()
-const follows = db.prepare('SELECT COUNT(*) FROM follows WHERE user_id = ?').pluck().get(MEMBER)
+await transaction(db, async (tx) => {
+  for (const [i, l] of leads.entries())
+    await run(
+      tx,
+      sql`INSERT INTO follows (user_id, l_type, project_id, addtime) VALUES (${MEMBER}, ${l.l_type}, ${l.id}, ${now - i})
+          ON CONFLICT (user_id, l_type, project_id) DO NOTHING`,
+    )
+})
+const follows = await value<number>(db, sql`SELECT COUNT(*) FROM follows WHERE user_id = ${MEMBER}`)
 
 const app = await buildService(db, {
   ...readSettings({}),
@@ -84,5 +88,4 @@ for (let run = 1; run <= RUNS; run++) {
 }
 
 await app.close()
-db.close()
-fs.rmSync(dir, { recursive: true, force: true })
+await bench.remove()

@@ -3,16 +3,19 @@
 // sign-ins. Prints requests per second, p50, p99 and errors side by side. Goals: no errors, the cluster at
 // least 4 x one worker on 8 cores, the reads' p99 under 100 ms with sign-ins in the mix. The clients are
 // shared among several generator processes (this script run again), so one generator's core is not the limit.
+// The engine is the one DATABASE_URL selects (SQLite without it), seeded fresh for the run and removed after.
 import { fork, spawn, type ChildProcess } from 'node:child_process'
-import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
-import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
-import { openDatabase } from '../server/db/database.js'
+import { sql, type RawBuilder } from 'kysely'
+import { run, value, values, type DB } from '../server/db/database.js'
+import { onPostgres } from '../server/db/engine.js'
 import { seed } from '../server/db/seed.js'
 import { createRandom } from '../server/db/random.js'
+import { DEFAULT_DATABASE_POOL } from '../server/settings.js'
+import { benchDatabase, type BenchDatabase } from './bench-database.js'
 
 const SCALE = Number(process.env.BENCH_SCALE ?? 20_000)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
@@ -135,25 +138,36 @@ if (process.env.BENCH_GENERATOR) {
 } else await main()
 
 async function main(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvella-load-'))
-  const dbPath = path.join(dir, 'load.db')
-  const db = openDatabase(dbPath)
-  seed(db, { scale: SCALE, now: new Date() })
+  const bench = await benchDatabase('load')
+  console.log(`engine: ${bench.engine}`)
+  // The database goes whatever happens: on PostgreSQL it is a whole database on a shared server.
+  try {
+    report(await measure(bench), bench.engine)
+  } finally {
+    await bench.remove()
+  }
+}
+
+/** Seeds the database, then runs both mixes against one worker and against the cluster. */
+async function measure({ db, env }: BenchDatabase): Promise<Record<string, Record<string, Result>>> {
+  await seed(db, { scale: SCALE, now: new Date() })
   // Four accounts per client, each with the demo password: a connection that reconnects after a time-out starts
   // afresh and takes the next one, which must not be a number another connection is still signing in with.
-  const copy = db.prepare(
-    `INSERT INTO users (user_mob, password_hash, password_salt, created)
-     SELECT ?, password_hash, password_salt, created FROM users WHERE user_id = 1`,
-  )
   const accounts = Array.from({ length: CLIENTS * 4 }, (_, i) => `1390000${String(i).padStart(4, '0')}`)
-  for (const mob of accounts) copy.run(mob)
-  const pick = (sql: string) => db.prepare(sql).pluck().all() as number[]
-  const nzjIds = pick("SELECT id FROM projects WHERE kind = 'nzj' ORDER BY random() LIMIT 300")
-  const tenderIds = pick('SELECT id FROM tenders ORDER BY random() LIMIT 300')
-  db.close()
+  for (const mob of accounts)
+    await run(
+      db,
+      sql`INSERT INTO users (user_mob, password_hash, password_salt, created)
+          SELECT ${mob}, password_hash, password_salt, created FROM users WHERE user_id = 1`,
+    )
+  const pick = (query: RawBuilder<unknown>) => values<number>(db, query)
+  const nzjIds = await pick(sql`SELECT id FROM projects WHERE kind = 'nzj' ORDER BY random() LIMIT 300`)
+  const tenderIds = await pick(sql`SELECT id FROM tenders ORDER BY random() LIMIT 300`)
+  const pool = await poolFor(db, CLUSTER)
+  if (pool) console.log(`DATABASE_POOL ${pool} per worker`)
 
   /** One run: the clients and their accounts dealt out among the generators, their measures merged. */
-  const run = async (url: string, signIns: boolean): Promise<Result> => {
+  const runMix = async (url: string, signIns: boolean): Promise<Result> => {
     const shares = Array.from({ length: GENERATORS }, (_, g) =>
       accounts.filter((_, i) => i % GENERATORS === g),
     )
@@ -199,7 +213,8 @@ async function main(): Promise<void> {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       env: {
         ...process.env,
-        DB_PATH: dbPath,
+        ...env,
+        ...(pool ? { DATABASE_POOL: String(pool) } : {}),
         PORT: String(port),
         HOST: '127.0.0.1',
         WORKERS: String(workers),
@@ -225,13 +240,25 @@ async function main(): Promise<void> {
   ] as const) {
     const { url, child } = await startService(workers)
     try {
-      results[label] = { reads: await run(url, false), 'reads + 15 % sign-ins': await run(url, true) }
+      results[label] = { reads: await runMix(url, false), 'reads + 15 % sign-ins': await runMix(url, true) }
     } finally {
       await stopService(child)
     }
   }
-  fs.rmSync(dir, { recursive: true, force: true })
-  report(results)
+  return results
+}
+
+/**
+ * On PostgreSQL, the connections each worker may keep: DATABASE_POOL when set, else the default unless the
+ * workers would then ask for more than the server's max_connections (less a few for others).
+ */
+async function poolFor(db: DB, workers: number): Promise<number | undefined> {
+  if (!onPostgres(db)) return undefined
+  if (process.env.DATABASE_POOL) return Number(process.env.DATABASE_POOL)
+  const max = Number(
+    await value<string>(db, sql`SELECT setting FROM pg_settings WHERE name = 'max_connections'`),
+  )
+  return Math.max(1, Math.min(DEFAULT_DATABASE_POOL, Math.floor((max - 10) / workers)))
 }
 
 function freePort(): Promise<number> {
@@ -266,10 +293,10 @@ function percentile(sorted: number[], p: number): number {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : NaN
 }
 
-function report(results: Record<string, Record<string, Result>>): void {
+function report(results: Record<string, Record<string, Result>>, engine: string): void {
   const labels = Object.keys(results)
   console.log(
-    `\n${CLIENTS} clients from ${GENERATORS} generator processes, ${SECONDS} s per run, ${SCALE} leads, ${os.availableParallelism()} cores`,
+    `\n${engine}: ${CLIENTS} clients from ${GENERATORS} generator processes, ${SECONDS} s per run, ${SCALE} leads, ${os.availableParallelism()} cores`,
   )
   console.log(
     `${'mix'.padEnd(24)} ${'workers'.padEnd(11)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'reads p99'.padStart(10)} ${'errors'.padStart(7)} ${'t/c/h/r'.padStart(9)} ${'gen cpu'.padStart(8)}`,

@@ -6,7 +6,8 @@ import type { Socket } from 'node:net'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import cookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
-import { isBusy, type DB } from './db/database.js'
+import { sql } from 'kysely'
+import { isBusy, run, value, type DB } from './db/database.js'
 import type { Settings } from './settings.js'
 import { BadInput, parseForm } from './routes/fields.js'
 import { SESSION_COOKIE, sessionUserId } from './domain/sessions.js'
@@ -42,13 +43,15 @@ const BUSY = '服务繁忙，请稍后再试'
 const BAD_REQUEST = '请求格式错误'
 
 /** The session secret: the setting, else one generated once and kept in the database. */
-function resolveSecret(db: DB, configured: string): string {
+async function resolveSecret(db: DB, configured: string): Promise<string> {
   if (configured) return configured
   // Workers starting together may race here: the first one's secret is the one every worker uses.
-  db.prepare("INSERT OR IGNORE INTO service_settings (key, value) VALUES ('session_secret', ?)").run(
-    crypto.randomBytes(32).toString('hex'),
+  const generated = crypto.randomBytes(32).toString('hex')
+  await run(
+    db,
+    sql`INSERT INTO service_settings (key, value) VALUES ('session_secret', ${generated}) ON CONFLICT (key) DO NOTHING`,
   )
-  return db.prepare("SELECT value FROM service_settings WHERE key = 'session_secret'").pluck().get() as string
+  return (await value<string>(db, sql`SELECT value FROM service_settings WHERE key = 'session_secret'`))!
 }
 
 /** The envelope, written straight to the socket, for requests Node rejects before they reach any route. */
@@ -78,7 +81,7 @@ export async function buildService(db: DB, settings: Settings): Promise<FastifyI
   })
   app.decorate('db', db)
   app.decorate('settings', settings)
-  app.decorate('secret', resolveSecret(db, settings.sessionSecret))
+  app.decorate('secret', await resolveSecret(db, settings.sessionSecret))
   app.decorateRequest('userId', null)
 
   app.removeAllContentTypeParsers()
@@ -99,7 +102,7 @@ export async function buildService(db: DB, settings: Settings): Promise<FastifyI
   answerInTurns(app, REQUESTS_PER_TURN)
   app.addHook('preHandler', async (request) => {
     request.body ??= {}
-    request.userId = sessionUserId(db, app.secret, request.cookies[SESSION_COOKIE])
+    request.userId = await sessionUserId(db, app.secret, request.cookies[SESSION_COOKIE])
   })
 
   app.setErrorHandler((error, request, reply) => {
@@ -140,10 +143,12 @@ function serveApp(app: FastifyInstance, distDir: string): void {
   app.get('/', sendApp)
   app.get('/d', sendApp)
   app.get('/pages/*', sendApp)
+  // A development address that is off answers as an unknown operation, not with the app's page.
   app.setNotFoundHandler((request, reply) => {
     if (
       request.method === 'GET' &&
       !request.url.startsWith('/api') &&
+      !request.url.startsWith('/dev/') &&
       !path.extname(request.url.split('?')[0])
     )
       return sendApp(request, reply)

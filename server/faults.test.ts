@@ -1,29 +1,29 @@
 // The service as a process: start-up on a bad database file, a kill in the middle of payments, unlocks racing
 // in two worker processes, and another program holding the database lock.
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
+import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase } from './db/database.js'
+import { all, closeDatabase, one, openDatabase, run, value, values } from './db/database.js'
 import { seed } from './db/seed.js'
 import { createUser } from './domain/accounts.js'
 import { quotePurchase } from './domain/pricing.js'
 import { createOrder, type PaymentOrder } from './domain/payments.js'
 import { accountService, form, MEMBER } from './testing/account-fixture.js'
+import { freshDatabase, testEngine, type FreshDatabase } from './testing/database-fixture.js'
+import { freePort, kill, killAll, runMain, startService as startOn } from './testing/service-process.js'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
 const SECRET = 'fault-test-secret'
 const nowSec = () => Math.floor(Date.now() / 1000)
 
 const dirs: string[] = []
-const children: ChildProcess[] = []
-afterEach(() => {
-  for (const child of children.splice(0)) if (child.exitCode === null && child.pid) kill(child, 'SIGKILL')
+const databases: FreshDatabase[] = []
+afterEach(async () => {
+  killAll()
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true })
+  for (const database of databases.splice(0)) await database.close()
 })
 
 /** A temporary folder that an unprivileged child process may use too. */
@@ -34,68 +34,15 @@ function tempDir(): string {
   return dir
 }
 
-function kill(child: ChildProcess, signal: NodeJS.Signals): void {
-  try {
-    process.kill(-child.pid!, signal)
-  } catch {
-    // Already gone.
-  }
+/** A fresh database on the engine under test, removed after the test. */
+async function database(): Promise<FreshDatabase> {
+  const fresh = await freshDatabase()
+  databases.push(fresh)
+  return fresh
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer()
-    server.on('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo
-      server.close(() => resolve(port))
-    })
-  })
-}
-
-interface Run {
-  child: ChildProcess
-  /** Resolves with the exit code. */
-  exited: Promise<number | null>
-  stdout: () => string
-  stderr: () => string
-}
-
-/**
- * Runs server/main.ts in its own process group. Unprivileged, a child run as root drops to nobody, so file
- * permissions apply to it as they would to any operator.
- */
-function runMain(env: Record<string, string>, { unprivileged = false } = {}): Run {
-  const asNobody = unprivileged && process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {}
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', SEED_SCALE: '60', SESSION_SECRET: SECRET, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-    ...asNobody,
-  })
-  children.push(child)
-  let stdout = ''
-  let stderr = ''
-  child.stdout!.on('data', (data) => (stdout += data))
-  child.stderr!.on('data', (data) => (stderr += data))
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
-  return { child, exited, stdout: () => stdout, stderr: () => stderr }
-}
-
-/** Starts the service on the database file and waits until it says it is running. */
-async function startService(dbPath: string, workers: number): Promise<Run & { url: string }> {
-  const port = await freePort()
-  const run = runMain({ DB_PATH: dbPath, PORT: String(port), WORKERS: String(workers), PAY_SANDBOX: '1' })
-  await new Promise<void>((resolve, reject) => {
-    const check = () => {
-      if (run.stdout().includes('Corvella is running')) resolve()
-    }
-    run.child.stdout!.on('data', check)
-    run.exited.then((code) => reject(new Error(`the service exited with ${code}: ${run.stderr()}`)))
-  })
-  return { ...run, url: `http://127.0.0.1:${port}` }
-}
+const startService = (fresh: FreshDatabase, workers: number) =>
+  startOn({ ...fresh.env, SESSION_SECRET: SECRET }, workers)
 
 const post = async (url: string, fields: Record<string, unknown>, cookie?: string) => {
   const response = await fetch(url, {
@@ -113,12 +60,12 @@ const post = async (url: string, fields: Record<string, unknown>, cookie?: strin
 }
 
 describe('start-up on a database it cannot use', () => {
-  const cases: [string, (dir: string) => string][] = [
+  const cases: [string, (dir: string) => string | Promise<string>][] = [
     [
       'a read-only file',
-      (dir) => {
+      async (dir) => {
         const file = path.join(dir, 'readonly.db')
-        openDatabase(file).close()
+        await closeDatabase(openDatabase(file))
         fs.chmodSync(file, 0o444)
         return file
       },
@@ -145,8 +92,11 @@ describe('start-up on a database it cannot use', () => {
   ]
 
   it.each(cases)('says in one sentence why it cannot use %s, and exits', async (_case, make) => {
-    const file = make(tempDir())
-    const run = runMain({ DB_PATH: file, PORT: String(await freePort()) }, { unprivileged: true })
+    const file = await make(tempDir())
+    const run = runMain(
+      { DB_PATH: file, PORT: String(await freePort()), SESSION_SECRET: SECRET },
+      { unprivileged: true },
+    )
     expect(await run.exited).toBe(1)
     const lines = run.stderr().trim().split('\n')
     expect(lines).toHaveLength(1)
@@ -158,10 +108,9 @@ describe('start-up on a database it cannot use', () => {
 
 describe('faults while running', () => {
   it('grants each paid order exactly once across a kill in the middle of a burst of payments', async () => {
-    const dir = tempDir()
-    const file = path.join(dir, 'corvella.db')
-    const db = openDatabase(file)
-    seed(db, { scale: 60, now: new Date() })
+    const fresh = await database()
+    const db = fresh.db
+    await seed(db, { scale: 60, now: new Date() })
     const priced = quotePurchase({
       total: 204,
       nzjAreas: ['山东'],
@@ -174,17 +123,17 @@ describe('faults while running', () => {
       ztbCount: 1,
     })
     if (!priced.ok) throw new Error(priced.message)
-    const orders = Array.from({ length: 40 }, (_, i) => {
-      const userId = createUser(db, { mob: `1370000${String(i).padStart(4, '0')}`, nowSec: nowSec() })
-      return { userId, ...createOrder(db, SECRET, userId, priced.quote, nowSec()) }
-    })
-    db.close()
+    const orders = []
+    for (let i = 0; i < 40; i++) {
+      const userId = await createUser(db, { mob: `1370000${String(i).padStart(4, '0')}`, nowSec: nowSec() })
+      orders.push({ userId, ...(await createOrder(db, SECRET, userId, priced.quote, nowSec())) })
+    }
     const paid = orders.slice(0, 30)
     const unpaid = orders.slice(30)
     const confirm = (url: string, payment: PaymentOrder) =>
       post(`${url}/pay-sandbox/confirm`, { prepayid: payment.prepayid, sign: payment.sign })
 
-    const first = await startService(file, 2)
+    const first = await startService(fresh, 2)
     const acknowledged: number[] = []
     const burst = paid.map((order) =>
       confirm(first.url, order.payment).then(
@@ -199,57 +148,59 @@ describe('faults while running', () => {
     await Promise.all(burst)
     await first.exited
 
-    const check = new Database(file, { readonly: true })
+    // Read on a connection opened after the kill.
+    const check = await fresh.openAnother()
     const status = (orderId: number) =>
-      check.prepare('SELECT order_status FROM orders WHERE order_id = ?').pluck().get(orderId)
+      value(check, sql`SELECT order_status FROM orders WHERE order_id = ${orderId}`)
     const grants = (orderId: number) =>
-      check.prepare('SELECT COUNT(*) FROM memberships WHERE order_id = ?').pluck().get(orderId)
+      value(check, sql`SELECT COUNT(*) FROM memberships WHERE order_id = ${orderId}`)
     // Every payment answered as done survived the kill.
-    for (const orderId of acknowledged) expect([status(orderId), grants(orderId)]).toEqual([2, 1])
-    check.close()
+    for (const orderId of acknowledged) expect([await status(orderId), await grants(orderId)]).toEqual([2, 1])
 
     // The sheets that got no answer confirm again, on the restarted service.
-    const second = await startService(file, 1)
+    const second = await startService(fresh, 1)
     const retried = await Promise.all(paid.map((order) => confirm(second.url, order.payment)))
     expect(retried.map((reply) => reply.json.code)).toEqual(paid.map(() => 1))
     kill(second.child, 'SIGTERM')
     await second.exited
 
-    const after = new Database(file, { readonly: true })
-    expect(after.pragma('integrity_check', { simple: true })).toBe('ok')
+    const after = await fresh.openAnother()
+    // SQLite's own check of the file the kill left; PostgreSQL recovers from its log whatever the kill.
+    if (testEngine === 'sqlite') expect(await value(after, sql`PRAGMA integrity_check`)).toBe('ok')
     const rows = (ids: number[]) =>
-      after
-        .prepare(
-          `SELECT o.order_status, (SELECT COUNT(*) FROM memberships m WHERE m.order_id = o.order_id) AS grants
-           FROM orders o WHERE o.order_id IN (${ids.join(',')})`,
-        )
-        .all()
-    expect(rows(paid.map((o) => o.orderId))).toEqual(paid.map(() => ({ order_status: 2, grants: 1 })))
-    expect(rows(unpaid.map((o) => o.orderId))).toEqual(unpaid.map(() => ({ order_status: 1, grants: 0 })))
-    after.close()
+      all(
+        after,
+        sql`SELECT o.order_status, (SELECT COUNT(*) FROM memberships m WHERE m.order_id = o.order_id) AS grants
+            FROM orders o WHERE o.order_id IN (${sql.join(ids)}) ORDER BY o.order_id`,
+      )
+    expect(await rows(paid.map((o) => o.orderId))).toEqual(paid.map(() => ({ order_status: 2, grants: 1 })))
+    expect(await rows(unpaid.map((o) => o.orderId))).toEqual(
+      unpaid.map(() => ({ order_status: 1, grants: 0 })),
+    )
   }, 60_000)
 
   it('spends the last item once when unlocks race in two worker processes', async () => {
-    const dir = tempDir()
-    const file = path.join(dir, 'corvella.db')
-    const db = openDatabase(file)
-    seed(db, { scale: 1000, now: new Date() })
-    db.prepare("UPDATE memberships SET items_left = 1 WHERE user_id = ? AND kind = 'nzj'").run(MEMBER.user_id)
-    const ids = db
-      .prepare(
-        `SELECT id FROM projects WHERE kind = 'nzj' AND province = '山东' AND id NOT IN
-           (SELECT project_id FROM browse_records WHERE user_id = ? AND l_type = '146') LIMIT 20`,
-      )
-      .pluck()
-      .all(MEMBER.user_id) as number[]
+    const fresh = await database()
+    const db = fresh.db
+    await seed(db, { scale: 1000, now: new Date() })
+    await run(
+      db,
+      sql`UPDATE memberships SET items_left = 1 WHERE user_id = ${MEMBER.user_id} AND kind = 'nzj'`,
+    )
+    const ids = await values<number>(
+      db,
+      sql`SELECT id FROM projects WHERE kind = 'nzj' AND province = '山东' AND id NOT IN
+            (SELECT project_id FROM browse_records WHERE user_id = ${MEMBER.user_id} AND l_type = '146') LIMIT 20`,
+    )
     const paidViews = () =>
-      db
-        .prepare("SELECT COUNT(*) FROM browse_records WHERE user_id = ? AND is_paid = 1 AND l_type = '146'")
-        .pluck()
-    const viewsBefore = paidViews().get(MEMBER.user_id) as number
+      value<number>(
+        db,
+        sql`SELECT COUNT(*) FROM browse_records WHERE user_id = ${MEMBER.user_id} AND is_paid = 1 AND l_type = '146'`,
+      )
+    const viewsBefore = await paidViews()
     expect(ids).toHaveLength(20)
 
-    const service = await startService(file, 2)
+    const service = await startService(fresh, 2)
     const { cookie } = await post(`${service.url}/api_passlogin`, MEMBER)
     const answers = await Promise.all(
       ids.map((id) => post(`${service.url}/api_nzj_detailInfo`, { user_id: 2, area: '山东', id }, cookie)),
@@ -259,25 +210,35 @@ describe('faults while running', () => {
       new Set(['您的拟在建查看条数已用完，请续费会员']),
     )
     expect(
-      db.prepare("SELECT SUM(items_left) FROM memberships WHERE user_id = ? AND kind = 'nzj'").pluck().get(2),
+      await value(
+        db,
+        sql`SELECT SUM(items_left) FROM memberships WHERE user_id = ${MEMBER.user_id} AND kind = 'nzj'`,
+      ),
     ).toBe(0)
-    expect(paidViews().get(MEMBER.user_id)).toBe(viewsBefore + 1)
-    db.close()
+    expect(await paidViews()).toBe(viewsBefore! + 1)
   }, 60_000)
 
-  it('answers busy at once while another program holds the write lock, and serves reads meanwhile', async () => {
-    const service = await accountService()
-    const other = new Database(service.db.name)
-    try {
-      other.exec('BEGIN IMMEDIATE')
-      const write = await service.post('/api_sendver', { user_mob: '13912345678' })
-      expect(write).toMatchObject({ status: 503, json: { code: 0, message: '服务繁忙，请稍后再试' } })
-      const read = await service.post('/api_nzj_l', { page: 1, user_id: -1 })
-      expect(read).toMatchObject({ status: 200, json: { code: 1, msg: 'successful' } })
-    } finally {
-      if (other.inTransaction) other.exec('ROLLBACK')
-      other.close()
-      await service.close()
-    }
-  })
+  // Another program holding SQLite's file lock; the PostgreSQL lock held too long is tested with the engine.
+  it.skipIf(testEngine !== 'sqlite')(
+    'answers busy at once while another program holds the write lock, and serves reads meanwhile',
+    async () => {
+      const service = await accountService()
+      const file = await one<{ file: string }>(
+        service.db,
+        sql`SELECT file FROM pragma_database_list WHERE name = 'main'`,
+      )
+      const other = new Database(file!.file)
+      try {
+        other.exec('BEGIN IMMEDIATE')
+        const write = await service.post('/api_sendver', { user_mob: '13912345678' })
+        expect(write).toMatchObject({ status: 503, json: { code: 0, message: '服务繁忙，请稍后再试' } })
+        const read = await service.post('/api_nzj_l', { page: 1, user_id: -1 })
+        expect(read).toMatchObject({ status: 200, json: { code: 1, msg: 'successful' } })
+      } finally {
+        if (other.inTransaction) other.exec('ROLLBACK')
+        other.close()
+        await service.close()
+      }
+    },
+  )
 })

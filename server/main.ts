@@ -1,7 +1,8 @@
 import cluster, { type Worker } from 'node:cluster'
 import os from 'node:os'
 import { readSettings, isLoopback, type Settings } from './settings.js'
-import { DatabaseUnusable, openCheckedDatabase, openDatabase, type DB } from './db/database.js'
+import { closeDatabase, DatabaseUnusable, type DB } from './db/database.js'
+import { databaseName, openServiceDatabase, withStartupLock } from './db/engine.js'
 import { demoAccounts, isEmpty, seed } from './db/seed.js'
 import { buildService } from './app.js'
 import { serveHashTurns, takeHashTurnsFromPrimary } from './domain/passwords.js'
@@ -12,19 +13,20 @@ function fail(message: string): never {
   process.exit(1)
 }
 
-/** Opens and checks the database, seeding it on the first start. */
-function prepareDatabase(settings: Settings): DB {
+/** Opens and checks the database, seeding it on the first start: once, however many instances start at once. */
+async function prepareDatabase(settings: Settings): Promise<DB> {
   let db: DB
   try {
-    db = openCheckedDatabase(settings.dbPath)
+    db = await openServiceDatabase(settings)
   } catch (error) {
     if (error instanceof DatabaseUnusable) fail(error.message)
     throw error
   }
-  if (isEmpty(db)) {
-    console.log(`Seeding ${settings.dbPath} (scale ${settings.seedScale}) ...`)
-    seed(db, { scale: settings.seedScale, now: new Date() })
-  }
+  await withStartupLock(db, async (locked) => {
+    if (!(await isEmpty(locked))) return
+    console.log(`Seeding ${databaseName(settings)} (scale ${settings.seedScale}) ...`)
+    await seed(locked, { scale: settings.seedScale, now: new Date() })
+  })
   return db
 }
 
@@ -40,11 +42,12 @@ async function serve(settings: Settings, db: DB): Promise<string> {
       `Cannot listen on ${settings.host}:${settings.port}: ${code === 'EADDRINUSE' ? 'the port is in use' : message}.`,
     )
   }
-  const close = () =>
-    app
+  const close = () => {
+    void app
       .close()
-      .then(() => db.close())
+      .then(() => closeDatabase(db))
       .then(() => process.exit(0))
+  }
   process.on('SIGINT', close)
   process.on('SIGTERM', close)
   return address.replace('[::1]', 'localhost')
@@ -82,8 +85,8 @@ function printBanner(settings: Settings, address: string): void {
  * The primary of a cluster: checks and seeds the database once, then runs the workers that answer. Everything
  * they share (sessions, limits, rights, lookups) lives in the database; a worker that dies is replaced.
  */
-function runCluster(settings: Settings): void {
-  prepareDatabase(settings).close()
+async function runCluster(settings: Settings): Promise<void> {
+  await closeDatabase(await prepareDatabase(settings))
   // Password hashing may take half the cores at most, whatever the number of workers: the rest keep answering.
   serveHashTurns(Math.max(1, Math.floor(os.availableParallelism() / 2)))
   let stopping = false
@@ -126,7 +129,7 @@ function runCluster(settings: Settings): void {
 /** A worker of the cluster: its own connection to the checked database, its own Fastify instance. */
 async function runWorker(settings: Settings): Promise<void> {
   takeHashTurnsFromPrimary()
-  await serve(settings, openDatabase(settings.dbPath))
+  await serve(settings, await openServiceDatabase(settings, false))
 }
 
 let settings: Settings
@@ -136,5 +139,5 @@ try {
   fail(`Cannot start: ${(error as Error).message}.`)
 }
 if (cluster.isWorker) await runWorker(settings)
-else if (settings.workers > 1) runCluster(settings)
-else printBanner(settings, await serve(settings, prepareDatabase(settings)))
+else if (settings.workers > 1) await runCluster(settings)
+else printBanner(settings, await serve(settings, await prepareDatabase(settings)))

@@ -5,6 +5,10 @@ export interface Settings {
   port: number
   host: string
   dbPath: string
+  /** A postgres:// URL selects PostgreSQL; empty keeps the SQLite file at dbPath. */
+  databaseUrl: string
+  /** Connections each process keeps to PostgreSQL. */
+  databasePool: number
   seedScale: number
   smsOutbox: boolean
   paySandbox: boolean
@@ -36,6 +40,25 @@ function workerCount(value: string | undefined): number {
   return count
 }
 
+/** DATABASE_URL: unset, or where a PostgreSQL server is. */
+function databaseUrl(value: string | undefined): string {
+  if (!value) return ''
+  if (!/^postgres(ql)?:\/\//.test(value)) throw new Error('DATABASE_URL must begin with postgres://')
+  return value
+}
+
+/** Connections each process keeps to PostgreSQL when DATABASE_POOL does not say. */
+export const DEFAULT_DATABASE_POOL = 10
+
+/** DATABASE_POOL: connections per process; workers x instances x this must stay within max_connections. */
+function poolSize(value: string | undefined): number {
+  if (value === undefined || value === '') return DEFAULT_DATABASE_POOL
+  const size = Number(value)
+  if (!Number.isInteger(size) || size < 1)
+    throw new Error(`DATABASE_POOL must be a whole number, not ${value}`)
+  return size
+}
+
 /** STAFF_ADMIN_PASSWORD: unset, or long enough to stand up to guessing. */
 function staffPassword(value: string | undefined): string {
   if (!value) return ''
@@ -48,6 +71,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '127.0.0.1',
     dbPath: env.DB_PATH ?? 'data/corvella.db',
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePool: poolSize(env.DATABASE_POOL),
     seedScale: Number(env.SEED_SCALE ?? 3000),
     smsOutbox: flag(env.SMS_OUTBOX, false),
     paySandbox: flag(env.PAY_SANDBOX, false),

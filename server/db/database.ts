@@ -2,22 +2,121 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
+import {
+  CompiledQuery,
+  Kysely,
+  SqliteAdapter,
+  SqliteDriver,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+  type RawBuilder,
+} from 'kysely'
 
-export type DB = Database.Database
+/**
+ * The service's data: every query goes through it, written once for every engine. Queries are Kysely `sql`
+ * templates, so values always travel as bound parameters.
+ */
+export type DB = Kysely<Tables>
+type Tables = Record<string, Record<string, unknown>>
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
 /**
- * How long a statement waits for a lock another connection holds. Kept short: the wait blocks the worker's
- * event loop, and a lock held for longer is answered "busy" rather than stalling every request.
+ * How long a statement waits for a lock another connection holds. Kept short: on SQLite the wait blocks the
+ * worker's event loop, and on either engine a lock held for longer is answered "busy" rather than stalling
+ * every request.
  */
-const BUSY_TIMEOUT_MS = 500
+export const BUSY_TIMEOUT_MS = 500
 
 /** The database file cannot be used; the message is one sentence that names the path and the cause. */
 export class DatabaseUnusable extends Error {}
 
+/** The rows a query gives. */
+export async function all<T>(db: DB, query: RawBuilder<T>): Promise<T[]> {
+  return (await query.execute(db)).rows
+}
+
+/** The first row a query gives, or undefined. */
+export async function one<T>(db: DB, query: RawBuilder<T>): Promise<T | undefined> {
+  return (await query.execute(db)).rows[0]
+}
+
+/** The first column of the first row, or undefined. */
+export async function value<T>(db: DB, query: RawBuilder<unknown>): Promise<T | undefined> {
+  const row = (await query.execute(db)).rows[0] as Record<string, unknown> | undefined
+  return row === undefined ? undefined : (Object.values(row)[0] as T)
+}
+
+/** The first column of every row. */
+export async function values<T>(db: DB, query: RawBuilder<unknown>): Promise<T[]> {
+  return (await query.execute(db)).rows.map((row) => Object.values(row as object)[0] as T)
+}
+
+/** Runs a change; resolves with the number of rows it changed. */
+export async function run(db: DB, query: RawBuilder<unknown>): Promise<number> {
+  return Number((await query.execute(db)).numAffectedRows ?? 0)
+}
+
+/** How an engine whose transactions do not lock out other writers by themselves makes them wait their turn. */
+export type WriteLock = (tx: DB, subject: string | undefined) => Promise<void>
+const writeLocks = new WeakMap<DB, WriteLock>()
+
+/** Makes every transaction on db take its write lock first. */
+export function lockWritesWith(db: DB, lock: WriteLock): void {
+  writeLocks.set(db, lock)
+}
+
+/**
+ * Runs fn in one transaction: every change of several rows lands whole or not at all. Inside, every query must
+ * go through the `tx` it is handed. Called inside a transaction, fn joins it.
+ *
+ * Transactions take turns, so a read-then-write cannot interleave with another's. With a `subject` (the one
+ * number or address whose rows fn reads and writes) it takes turns only with transactions of the same subject
+ * and with those without one; only a transaction whose rows no other transaction without that subject writes
+ * may name one.
+ */
+export async function transaction<T>(db: DB, fn: (tx: DB) => Promise<T>, subject?: string): Promise<T> {
+  if (db.isTransaction) return fn(db)
+  const lock = writeLocks.get(db)
+  return db.transaction().execute(async (tx) => {
+    await lock?.(tx, subject)
+    return fn(tx)
+  })
+}
+
+/** Closes the database; queries after it fail. */
+export function closeDatabase(db: DB): Promise<void> {
+  return db.destroy()
+}
+
+/**
+ * SQLite's transactions take the write lock at the start, so a read-then-write in one worker process cannot
+ * interleave with another's.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+function sqliteData(handle: Database.Database): DB {
+  const dialect: Dialect = {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new ImmediateSqliteDriver({ database: handle }),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  }
+  return new Kysely<Tables>({ dialect })
+}
+
 /** Opens (creating when absent) the database file and applies every migration not yet applied. */
 export function openDatabase(file: string): DB {
+  return sqliteData(openSqlite(file))
+}
+
+function openSqlite(file: string): Database.Database {
   if (file !== ':memory:') makeFolder(path.dirname(path.resolve(file)))
   const db = new Database(file)
   cacheStatements(db)
@@ -36,7 +135,7 @@ const CACHED_STATEMENTS = 500
  * running most of the service's queries. A cached statement is handed back in its default mode, so a
  * `.pluck()` one caller set never leaks into another's rows.
  */
-function cacheStatements(db: DB): void {
+export function cacheStatements(db: Database.Database): void {
   const compile = db.prepare.bind(db)
   const cache = new Map<string, Database.Statement>()
   db.prepare = ((sql: string) => {
@@ -51,7 +150,7 @@ function cacheStatements(db: DB): void {
     }
     cache.set(sql, statement)
     return statement
-  }) as DB['prepare']
+  }) as Database.Database['prepare']
 }
 
 /**
@@ -60,18 +159,20 @@ function cacheStatements(db: DB): void {
  */
 export function openCheckedDatabase(file: string): DB {
   const where = path.resolve(file)
-  let db: DB | undefined
+  let handle: Database.Database | undefined
   try {
     if (fs.existsSync(where) && !fs.statSync(where).isFile()) throw new Error('it is not a regular file')
-    db = openDatabase(file)
-    transaction(db, () => {
-      db!.exec("INSERT OR REPLACE INTO service_settings (key, value) VALUES ('write_check', 'ok')")
-    })
-    const check = db.pragma('quick_check', { simple: true })
+    handle = openSqlite(file)
+    handle
+      .transaction(() => {
+        handle!.exec("INSERT OR REPLACE INTO service_settings (key, value) VALUES ('write_check', 'ok')")
+      })
+      .immediate()
+    const check = handle.pragma('quick_check', { simple: true })
     if (check !== 'ok') throw new Error(`the integrity check failed (${String(check)})`)
-    return db
+    return sqliteData(handle)
   } catch (error) {
-    db?.close()
+    handle?.close()
     if (error instanceof DatabaseUnusable) throw error
     throw new DatabaseUnusable(`Cannot use the database ${where}: ${causeOf(error)}.`)
   }
@@ -108,32 +209,31 @@ function makeFolder(folder: string): void {
 }
 
 /** Migrations are the .sql files of migrations/, applied once each in name order. */
-export function migrate(db: DB): void {
+function migrate(db: Database.Database): void {
   db.exec('CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
   const files = fs
     .readdirSync(migrationsDir)
     .filter((f) => f.endsWith('.sql'))
     .sort()
   for (const file of files) {
-    transaction(db, () => {
+    db.transaction(() => {
       // Read inside the write transaction, so two processes starting at once apply a file once.
       if (db.prepare('SELECT 1 FROM migrations WHERE name = ?').get(file)) return
       db.exec(fs.readFileSync(path.join(migrationsDir, file), 'utf8'))
       db.prepare('INSERT INTO migrations (name, applied_at) VALUES (?, ?)').run(file, Date.now())
-    })
+    }).immediate()
   }
 }
 
 /**
- * Runs fn in one transaction: every change of several rows lands whole or not at all. It takes the write lock
- * at the start, so a read-then-write in one worker process cannot interleave with another's.
+ * PostgreSQL's lock timeout, serialisation failure and deadlock: like SQLite's busy error, the request was
+ * refused whole and may simply be tried again.
  */
-export function transaction<T>(db: DB, fn: () => T): T {
-  return db.transaction(fn).immediate()
-}
+const POSTGRES_BUSY = new Set(['55P03', '40001', '40P01'])
 
-/** True for the error SQLite raises when another connection holds the lock too long. */
+/** True for the error an engine raises when another connection holds a lock too long. */
 export function isBusy(error: unknown): boolean {
   const code = (error as { code?: unknown }).code
-  return typeof code === 'string' && (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_'))
+  if (typeof code !== 'string') return false
+  return code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_') || POSTGRES_BUSY.has(code)
 }

@@ -1,4 +1,7 @@
-import type { DB } from './database.js'
+import { sql, type RawBuilder } from 'kysely'
+import { one, run, value, values, type DB } from './database.js'
+import { afterExplicitIds } from './engine.js'
+import { insertRows, type Row } from './insert-rows.js'
 import type { Random } from './random.js'
 import {
   citiesOf,
@@ -14,6 +17,9 @@ import { formatDate } from '../domain/format.js'
 // owners named the way Chinese companies are, amounts and dates spread as in a live feed.
 
 const DAY = 86400
+
+/** Leads made and written at a time. */
+const CHUNK = 1000
 
 /** Share of each kind among the seeded leads. */
 const MIX = { nzj: 0.4, yy: 0.06, zb1: 0.2, zb2: 0.12, pf: 0.22 }
@@ -390,19 +396,11 @@ function generator(rng: Random, nowSec: number) {
 }
 
 /** Fills the lead tables: about `scale` leads across the five kinds, the hot words and landing pages. */
-export function seedLeads(db: DB, rng: Random, now: Date, scale: number): void {
+export async function seedLeads(db: DB, rng: Random, now: Date, scale: number): Promise<void> {
   const nowSec = Math.floor(now.getTime() / 1000)
   const g = generator(rng, nowSec)
   const count = (share: number) => Math.max(8, Math.round(scale * share))
 
-  const insertProject = db.prepare(
-    `INSERT INTO projects (kind, title, province, city, industry, lylx, stage_name, stage, price_wan, xmxz, tzxz, zjqk, zjdw,
-       jsdj, sbly, start_year, start_month, end_year, end_month, sjms, jzjt, content, xqsb, owner, owner_addr,
-       owner_contact, phones, design_unit, design_contact, design_phone, p_nums, posttime)
-     VALUES (@kind, @title, @province, @city, @industry, @lylx, @stage_name, @stage, @price_wan, @xmxz, @tzxz, @zjqk, @zjdw,
-       @jsdj, @sbly, @start_year, @start_month, @end_year, @end_month, @sjms, @jzjt, @content, @xqsb, @owner, @owner_addr,
-       @owner_contact, @phones, @design_unit, @design_contact, @design_phone, @p_nums, @posttime)`,
-  )
   const projectRow = (kind: 'nzj' | 'yy') => {
     const d = g.draft()
     const posttime = g.postTime()
@@ -455,10 +453,6 @@ export function seedLeads(db: DB, rng: Random, now: Date, scale: number): void {
     }
   }
 
-  const insertTender = db.prepare(
-    `INSERT INTO tenders (fid, title, province, city, industry, publish_time, bid_win_price, bid_agent, bid_company, content, phones)
-     VALUES (@fid, @title, @province, @city, @industry, @publish_time, @bid_win_price, @bid_agent, @bid_company, @content, @phones)`,
-  )
   const tenderRow = (fid: 154 | 155) => {
     const d = g.draft()
     const publish = g.postTime()
@@ -497,19 +491,7 @@ export function seedLeads(db: DB, rng: Random, now: Date, scale: number): void {
     }
   }
 
-  const insertApproval = db.prepare(
-    `INSERT INTO approvals (procode, title, province, city, industry, lylx, stage, posttime, jsxz, price_wan, xmszd, tzxz,
-       zjqk, jsdj, sbly, kjny, jzny, content, is_allow_fc)
-     VALUES (@procode, @title, @province, @city, @industry, @lylx, @stage, @posttime, @jsxz, @price_wan, @xmszd, @tzxz,
-       @zjqk, @jsdj, @sbly, @kjny, @jzny, @content, @is_allow_fc)`,
-  )
-  const insertStep = db.prepare(
-    'INSERT INTO approval_steps (approval_id, check_time, item, department, result) VALUES (?, ?, ?, ?, ?)',
-  )
-  const insertContact = db.prepare(
-    `INSERT INTO approval_contacts (approval_id, cname, ctype, caddr, cfr, xmzz, cgd, cmob, cmail, cxmzz, cxgd, cxmob, cxmail)
-     VALUES (@approval_id, @cname, @ctype, @caddr, @cfr, @xmzz, @cgd, @cmob, @cmail, @cxmzz, @cxgd, @cxmob, @cxmail)`,
-  )
+  // An approval with its steps and its owner contact; the procode, unique, ties them to the approval's id.
   const approval = (serial: number) => {
     const d = g.draft()
     const posttime = g.postTime()
@@ -520,7 +502,7 @@ export function seedLeads(db: DB, rng: Random, now: Date, scale: number): void {
       String(posted.getUTCMonth() + 1).padStart(2, '0')
     const procode = `${yymm}-${GB_CODE[d.place.province]}${g.digits(4)}-${String(rng.int(1, 99)).padStart(2, '0')}-0${rng.int(1, 3)}-${String(serial).padStart(6, '0')}`
     const wan = g.price(100, 300_000)
-    const id = insertApproval.run({
+    const row = {
       procode,
       title: d.title,
       province: d.place.province,
@@ -540,20 +522,21 @@ export function seedLeads(db: DB, rng: Random, now: Date, scale: number): void {
       jzny: `${term.endYear}年${term.endMonth}月`,
       content: `${d.title}由${d.owner}建设，总投资${wan}万元，主要建设${d.facility}及配套工程，购置${g.equipment(d.industry)}等设备。`,
       is_allow_fc: rng.chance(0.85) ? 1 : 0,
-    }).lastInsertRowid
+    }
     const city = fullCityName(d.place.province, d.place.city)
     // Steps keep their natural order; an approval has gone through a few of them.
     const steps = APPROVAL_STEPS.filter(() => rng.chance(0.35)).slice(0, 4)
     let when = posttime - rng.int(10, 200) * DAY
-    for (const [item, department, result] of steps) {
+    const stepRows = steps.map(([item, department, result]) => {
       when += rng.int(3, 40) * DAY
-      insertStep.run(id, Math.min(when, posttime), item, city + department, result)
-    }
+      return { procode, check_time: Math.min(when, posttime), item, department: city + department, result }
+    })
     // About one approval in ten names no owner contact; a reverse lookup of it fails.
+    const contactRows: Row[] = []
     if (rng.chance(0.9)) {
       const second = rng.chance(0.5)
-      insertContact.run({
-        approval_id: id,
+      contactRows.push({
+        procode,
         cname: d.owner,
         ctype: rng.pick(['企业单位', '企业单位', '事业单位', '政府机构']),
         caddr: `${d.place.text}${rng.pick(['创业路', '工业大道', '人民路'])}${rng.int(1, 999)}号`,
@@ -568,98 +551,121 @@ export function seedLeads(db: DB, rng: Random, now: Date, scale: number): void {
         cxmail: second && rng.chance(0.5) ? g.email() : '',
       })
     }
+    return { row, stepRows, contactRows }
   }
 
-  for (let i = 0; i < count(MIX.nzj); i++) insertProject.run(projectRow('nzj'))
-  for (let i = 0; i < count(MIX.yy); i++) insertProject.run(projectRow('yy'))
-  for (let i = 0; i < count(MIX.zb1); i++) insertTender.run(tenderRow(154))
-  for (let i = 0; i < count(MIX.zb2); i++) insertTender.run(tenderRow(155))
-  for (let i = 0; i < count(MIX.pf); i++) approval(i + 1)
+  // Rows are made and written a chunk at a time, so a large seed never holds all of them at once.
+  const chunk = (done: number, total: number) => Math.min(CHUNK, total - done)
+  const insertMade = async (table: string, total: number, make: () => Row) => {
+    for (let done = 0; done < total; done += CHUNK)
+      await insertRows(db, table, Array.from({ length: chunk(done, total) }, make))
+  }
+  await insertMade('projects', count(MIX.nzj), () => projectRow('nzj'))
+  await insertMade('projects', count(MIX.yy), () => projectRow('yy'))
+  await insertMade('tenders', count(MIX.zb1), () => tenderRow(154))
+  await insertMade('tenders', count(MIX.zb2), () => tenderRow(155))
+  const approvalCount = count(MIX.pf)
+  for (let done = 0; done < approvalCount; done += CHUNK) {
+    const approvals = Array.from({ length: chunk(done, approvalCount) }, (_, i) => approval(done + i + 1))
+    const inserted = await insertRows<{ id: number; procode: string }>(
+      db,
+      'approvals',
+      approvals.map((a) => a.row),
+      sql`RETURNING id, procode`,
+    )
+    const idOf = new Map(inserted.map((a) => [a.procode, a.id]))
+    const withId = ({ procode, ...row }: Row) => ({ approval_id: idOf.get(procode as string), ...row })
+    const steps = approvals.flatMap((a) => a.stepRows.map(withId))
+    const contacts = approvals.flatMap((a) => a.contactRows.map(withId))
+    await insertRows(db, 'approval_steps', steps)
+    await insertRows(db, 'approval_contacts', contacts)
+  }
 
-  const insertHot = db.prepare('INSERT INTO hot_words (kname, sort) VALUES (?, ?)')
-  HOT_WORDS.forEach((word, i) => insertHot.run(word, i))
+  const hotWords = HOT_WORDS.map((kname, sort) => ({ kname, sort }))
+  await insertRows(db, 'hot_words', hotWords)
 
-  const insertLanding = db.prepare(
-    'INSERT INTO market_landings (id, title, cities, keywords) VALUES (?, ?, ?, ?)',
-  )
-  insertLanding.run(
-    55,
-    '山东、北京招标与批复精选',
-    JSON.stringify([
-      ['山东', '济南'],
-      ['山东', '青岛'],
-      ['北京', '朝阳'],
-    ]),
-    '',
-  )
-  insertLanding.run(
-    56,
-    '江苏水务环保项目',
-    JSON.stringify([
-      ['江苏', '南京'],
-      ['江苏', '苏州'],
-    ]),
-    '污水 供水 管网',
-  )
+  await insertRows(db, 'market_landings', [
+    {
+      id: 55,
+      title: '山东、北京招标与批复精选',
+      cities: JSON.stringify([
+        ['山东', '济南'],
+        ['山东', '青岛'],
+        ['北京', '朝阳'],
+      ]),
+      keywords: '',
+    },
+    {
+      id: 56,
+      title: '江苏水务环保项目',
+      cities: JSON.stringify([
+        ['江苏', '南京'],
+        ['江苏', '苏州'],
+      ]),
+      keywords: '污水 供水 管网',
+    },
+  ])
+  await afterExplicitIds(db, 'market_landings', 'id')
 
-  seedMemberActivity(db, rng, nowSec)
+  await seedMemberActivity(db, rng, nowSec)
 }
 
 const MEMBER = 2
 
 /** The member demo account's follows, browsing records, reverse lookups and subscriptions. */
-function seedMemberActivity(db: DB, rng: Random, nowSec: number): void {
-  if (!db.prepare('SELECT 1 FROM users WHERE user_id = ?').get(MEMBER)) return
-  const ids = (sql: string) => db.prepare(sql).pluck().all() as number[]
-  const covered = ids(
-    "SELECT id FROM projects WHERE kind = 'nzj' AND province IN ('山东', '北京') ORDER BY posttime DESC, id DESC LIMIT 6",
+async function seedMemberActivity(db: DB, rng: Random, nowSec: number): Promise<void> {
+  if (!(await one(db, sql`SELECT 1 AS found FROM users WHERE user_id = ${MEMBER}`))) return
+  const ids = (query: RawBuilder<unknown>) => values<number>(db, query)
+  const covered = await ids(
+    sql`SELECT id FROM projects WHERE kind = 'nzj' AND province IN ('山东', '北京') ORDER BY posttime DESC, id DESC LIMIT 6`,
   )
-  const elsewhere = ids(
-    "SELECT id FROM projects WHERE kind = 'nzj' AND province NOT IN ('山东', '北京') ORDER BY posttime DESC, id DESC LIMIT 2",
+  const elsewhere = await ids(
+    sql`SELECT id FROM projects WHERE kind = 'nzj' AND province NOT IN ('山东', '北京') ORDER BY posttime DESC, id DESC LIMIT 2`,
   )
-  const tenders = ids(
-    "SELECT id FROM tenders WHERE province = '山东' ORDER BY publish_time DESC, id DESC LIMIT 3",
+  const tenders = await ids(
+    sql`SELECT id FROM tenders WHERE province = '山东' ORDER BY publish_time DESC, id DESC LIMIT 3`,
   )
-  const zone = ids("SELECT id FROM projects WHERE kind = 'yy' ORDER BY posttime DESC, id DESC LIMIT 1")
-  const withOwner = ids(
-    `SELECT id FROM approvals WHERE is_allow_fc = 1 AND id IN (SELECT approval_id FROM approval_contacts)
-     ORDER BY posttime DESC, id DESC LIMIT 2`,
+  const zone = await ids(
+    sql`SELECT id FROM projects WHERE kind = 'yy' ORDER BY posttime DESC, id DESC LIMIT 1`,
   )
-  const withoutOwner = ids(
-    `SELECT id FROM approvals WHERE is_allow_fc = 1 AND id NOT IN (SELECT approval_id FROM approval_contacts)
-     ORDER BY posttime DESC, id DESC LIMIT 1`,
+  const withOwner = await ids(
+    sql`SELECT id FROM approvals WHERE is_allow_fc = 1 AND id IN (SELECT approval_id FROM approval_contacts)
+        ORDER BY posttime DESC, id DESC LIMIT 2`,
   )
-  const province = (table: string, id: number) =>
-    db.prepare(`SELECT province FROM ${table} WHERE id = ?`).pluck().get(id) as string
+  const withoutOwner = await ids(
+    sql`SELECT id FROM approvals WHERE is_allow_fc = 1 AND id NOT IN (SELECT approval_id FROM approval_contacts)
+        ORDER BY posttime DESC, id DESC LIMIT 1`,
+  )
+  const province = async (table: string, id: number) =>
+    (await value<string>(db, sql`SELECT province FROM ${sql.table(table)} WHERE id = ${id}`))!
+  const fidOf = async (id: number) =>
+    String(await value<number>(db, sql`SELECT fid FROM tenders WHERE id = ${id}`))
   const ago = () => nowSec - rng.int(1, 40) * DAY - rng.int(0, DAY)
 
-  const browse = db.prepare(
-    'INSERT OR IGNORE INTO browse_records (user_id, l_type, project_id, look_area, is_paid, look_time) VALUES (?, ?, ?, ?, ?, ?)',
-  )
+  const browse = (lType: string, id: number, area: string, paid: number, at: number) =>
+    run(
+      db,
+      sql`INSERT INTO browse_records (user_id, l_type, project_id, look_area, is_paid, look_time)
+          VALUES (${MEMBER}, ${lType}, ${id}, ${area}, ${paid}, ${at})
+          ON CONFLICT (user_id, l_type, project_id) DO NOTHING`,
+    )
   // Three unlocked projects: the accounts seed leaves the membership three items short for them.
-  covered.slice(0, 3).forEach((id) => browse.run(MEMBER, '146', id, province('projects', id), 1, ago()))
-  elsewhere.slice(0, 1).forEach((id) => browse.run(MEMBER, '146', id, province('projects', id), 0, ago()))
-  tenders.slice(0, 2).forEach((id) => {
-    const fid = db.prepare('SELECT fid FROM tenders WHERE id = ?').pluck().get(id) as number
-    browse.run(MEMBER, String(fid), id, '山东', 1, ago())
-  })
-  zone.forEach((id) => browse.run(MEMBER, 'yy', id, province('projects', id), 0, ago()))
+  for (const id of covered.slice(0, 3)) await browse('146', id, await province('projects', id), 1, ago())
+  for (const id of elsewhere.slice(0, 1)) await browse('146', id, await province('projects', id), 0, ago())
+  for (const id of tenders.slice(0, 2)) await browse(await fidOf(id), id, '山东', 1, ago())
+  for (const id of zone) await browse('yy', id, await province('projects', id), 0, ago())
 
-  const follow = db.prepare(
-    'INSERT OR IGNORE INTO follows (user_id, l_type, project_id, addtime) VALUES (?, ?, ?, ?)',
-  )
-  covered.slice(1, 5).forEach((id) => follow.run(MEMBER, '146', id, ago()))
-  tenders.slice(2, 3).forEach((id) => {
-    const fid = db.prepare('SELECT fid FROM tenders WHERE id = ?').pluck().get(id) as number
-    follow.run(MEMBER, String(fid), id, ago())
-  })
-  withOwner.slice(0, 1).forEach((id) => follow.run(MEMBER, '123', id, ago()))
+  const follow = (lType: string, id: number) =>
+    run(
+      db,
+      sql`INSERT INTO follows (user_id, l_type, project_id, addtime) VALUES (${MEMBER}, ${lType}, ${id}, ${ago()})
+          ON CONFLICT (user_id, l_type, project_id) DO NOTHING`,
+    )
+  for (const id of covered.slice(1, 5)) await follow('146', id)
+  for (const id of tenders.slice(2, 3)) await follow(await fidOf(id), id)
+  for (const id of withOwner.slice(0, 1)) await follow('123', id)
 
   // Three lookups in three states: one staff are still working on, one done, one that found nothing.
-  const lookup = db.prepare(
-    `INSERT INTO reverse_lookups (user_id, approval_id, requested, tsdy, business, fc_status, fc_cont, remark, addtime, due_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
   const keys = JSON.stringify(['jflxr', 'xmjz', 'xmlx', 'jsxz', 'jsnr'])
   const pending = (tsdy: string) =>
     JSON.stringify({ jflxr: '', xmjz: '', xmlx: '', jsxz: '', jsnr: '', tsdy, tsdy_res: '' })
@@ -672,23 +678,46 @@ function seedMemberActivity(db: DB, rng: Random, nowSec: number): void {
     if (approvalId === undefined) continue
     const addtime = due ?? ago()
     const remark = status === 3 ? '未能查到该项目业主方的有效联系方式，本次反查不扣除次数' : ''
-    lookup.run(MEMBER, approvalId, keys, tsdy, '污水处理设备', status, pending(tsdy), remark, addtime, due)
-    browse.run(MEMBER, '123', approvalId, province('approvals', approvalId), 1, addtime)
+    await insertRows(db, 'reverse_lookups', [
+      {
+        user_id: MEMBER,
+        approval_id: approvalId,
+        requested: keys,
+        tsdy,
+        business: '污水处理设备',
+        fc_status: status,
+        fc_cont: pending(tsdy),
+        remark,
+        addtime,
+        due_time: due,
+      },
+    ])
+    await browse('123', approvalId, await province('approvals', approvalId), 1, addtime)
   }
 
-  const sub = db.prepare(
-    `INSERT OR REPLACE INTO subscriptions (user_id, fid, area, hangye, stage, money, keywords, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  sub.run(
-    MEMBER,
+  const subscribe = (
+    fid: number,
+    area: string,
+    hangye: string,
+    stage: string,
+    keywords: string,
+    at: number,
+  ) =>
+    run(
+      db,
+      sql`INSERT INTO subscriptions (user_id, fid, area, hangye, stage, money, keywords, updated_at)
+          VALUES (${MEMBER}, ${fid}, ${area}, ${hangye}, ${stage}, '', ${keywords}, ${at})
+          ON CONFLICT (user_id, fid) DO UPDATE SET area = excluded.area, hangye = excluded.hangye,
+            stage = excluded.stage, money = excluded.money, keywords = excluded.keywords,
+            updated_at = excluded.updated_at`,
+    )
+  await subscribe(
     146,
     '山东 北京',
     '污水处理 垃圾处理 太阳能发电 厂房',
     '施工准备 土建施工 设计招标',
     '',
-    '',
     nowSec - 20 * DAY,
   )
-  sub.run(MEMBER, 154, '山东', '', '', '', '污水 道路 学校', nowSec - 18 * DAY)
+  await subscribe(154, '山东', '', '', '污水 道路 学校', nowSec - 18 * DAY)
 }

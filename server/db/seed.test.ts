@@ -1,99 +1,130 @@
-import { describe, expect, it } from 'vitest'
-import { openDatabase, type DB } from './database.js'
+import { sql } from 'kysely'
+import { afterEach, describe, expect, it } from 'vitest'
+import { all, value, values, type DB } from './database.js'
+import { freshDatabase, snapshotTables, type FreshDatabase } from '../testing/database-fixture.js'
 import { isEmpty, seed } from './seed.js'
 import { provinces, citiesOf, allSubIndustries, allStages } from '../domain/reference.js'
 
-const fresh = () => openDatabase(':memory:')
+const opened: FreshDatabase[] = []
+afterEach(async () => {
+  for (const database of opened.splice(0)) await database.close()
+})
+/** A fresh, empty database on the engine under test, removed after the test. */
+const fresh = async () => {
+  const database = await freshDatabase()
+  opened.push(database)
+  return database.db
+}
 const NOW = new Date('2026-06-15T04:00:00Z')
 const nowSec = Math.floor(NOW.getTime() / 1000)
 
-function dump(db: DB): string {
-  return JSON.stringify(
-    [
-      'projects',
-      'tenders',
-      'approvals',
-      'approval_steps',
-      'approval_contacts',
-      'follows',
-      'browse_records',
-      'reverse_lookups',
-    ].map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()),
-  )
+async function dump(db: DB): Promise<string> {
+  const tables = [
+    'projects',
+    'tenders',
+    'approvals',
+    'approval_steps',
+    'approval_contacts',
+    'follows',
+    'browse_records',
+    'reverse_lookups',
+  ]
+  return snapshotTables(db, tables)
 }
 
 describe('seed', () => {
-  it('fills an empty database once and writes the same rows for the same day', () => {
-    const a = fresh()
-    const b = fresh()
-    expect(isEmpty(a)).toBe(true)
-    seed(a, { scale: 300, now: NOW })
-    seed(b, { scale: 300, now: NOW })
-    expect(isEmpty(a)).toBe(false)
-    expect(dump(a)).toBe(dump(b))
+  it('fills an empty database once and writes the same rows for the same day', async () => {
+    const a = await fresh()
+    const b = await fresh()
+    expect(await isEmpty(a)).toBe(true)
+    await seed(a, { scale: 300, now: NOW })
+    await seed(b, { scale: 300, now: NOW })
+    expect(await isEmpty(a)).toBe(false)
+    expect(await dump(a)).toBe(await dump(b))
   })
 
-  it('spreads the leads over the five kinds and the 400 days before the day it runs', () => {
-    const db = fresh()
-    seed(db, { scale: 1000, now: NOW })
-    const count = (sql: string) => db.prepare(sql).pluck().get() as number
+  it('spreads the leads over the five kinds and the 400 days before the day it runs', async () => {
+    const db = await fresh()
+    await seed(db, { scale: 1000, now: NOW })
+    const count = async (query: string) => Number(await value(db, sql.raw(query)))
     const total =
-      count('SELECT COUNT(*) FROM projects') +
-      count('SELECT COUNT(*) FROM tenders') +
-      count('SELECT COUNT(*) FROM approvals')
+      (await count('SELECT COUNT(*) FROM projects')) +
+      (await count('SELECT COUNT(*) FROM tenders')) +
+      (await count('SELECT COUNT(*) FROM approvals'))
     expect(total).toBe(1000)
     for (const [table, column] of [
       ['projects', 'posttime'],
       ['tenders', 'publish_time'],
       ['approvals', 'posttime'],
     ]) {
-      expect(count(`SELECT MIN(${column}) FROM ${table}`)).toBeGreaterThanOrEqual(nowSec - 400 * 86400 - 3600)
-      expect(count(`SELECT MAX(${column}) FROM ${table}`)).toBeLessThanOrEqual(nowSec)
+      expect(await count(`SELECT MIN(${column}) FROM ${table}`)).toBeGreaterThanOrEqual(
+        nowSec - 400 * 86400 - 3600,
+      )
+      expect(await count(`SELECT MAX(${column}) FROM ${table}`)).toBeLessThanOrEqual(nowSec)
     }
-    expect(count("SELECT COUNT(*) FROM projects WHERE kind = 'yy' AND price_wan < 10000")).toBe(0)
-    expect(count('SELECT COUNT(DISTINCT fid) FROM tenders')).toBe(2)
+    expect(await count("SELECT COUNT(*) FROM projects WHERE kind = 'yy' AND price_wan < 10000")).toBe(0)
+    expect(await count('SELECT COUNT(DISTINCT fid) FROM tenders')).toBe(2)
   })
 
-  it('uses only names of the reference tables, so every filter can find the rows', () => {
-    const db = fresh()
-    seed(db, { scale: 500, now: NOW })
-    const places = db
-      .prepare(
-        'SELECT province, city FROM projects UNION SELECT province, city FROM tenders UNION SELECT province, city FROM approvals',
-      )
-      .all() as {
-      province: string
-      city: string
-    }[]
+  it('uses only names of the reference tables, so every filter can find the rows', async () => {
+    const db = await fresh()
+    await seed(db, { scale: 500, now: NOW })
+    const places = await all<{ province: string; city: string }>(
+      db,
+      sql`SELECT province, city FROM projects UNION SELECT province, city FROM tenders UNION SELECT province, city FROM approvals`,
+    )
     for (const { province, city } of places) {
       expect(provinces).toContain(province)
       expect(citiesOf.get(province)).toContain(city)
     }
-    for (const lylx of db
-      .prepare('SELECT DISTINCT lylx FROM projects UNION SELECT lylx FROM approvals')
-      .pluck()
-      .all())
-      expect(allSubIndustries.has(lylx as string)).toBe(true)
-    for (const stage of db.prepare('SELECT DISTINCT stage FROM projects').pluck().all())
-      expect(allStages.has(stage as string)).toBe(true)
+    for (const lylx of await values<string>(
+      db,
+      sql`SELECT DISTINCT lylx FROM projects UNION SELECT lylx FROM approvals`,
+    ))
+      expect(allSubIndustries.has(lylx)).toBe(true)
+    for (const stage of await values<string>(db, sql`SELECT DISTINCT stage FROM projects`))
+      expect(allStages.has(stage)).toBe(true)
   })
 
-  it('gives the member demo account follows, paid views, three lookups in three states and subscriptions', () => {
-    const db = fresh()
-    seed(db, { scale: 300, now: NOW })
-    const count = (sql: string) => db.prepare(sql).pluck().get() as number
-    expect(count('SELECT COUNT(*) FROM follows WHERE user_id = 2')).toBeGreaterThan(0)
+  it('ties every approval step and owner contact to its own approval', async () => {
+    const db = await fresh()
+    await seed(db, { scale: 500, now: NOW })
+    const count = async (query: string) => Number(await value(db, sql.raw(query)))
+    expect(await count('SELECT COUNT(*) FROM approval_contacts')).toBeGreaterThan(50)
+    expect(await count('SELECT COUNT(*) FROM approval_steps')).toBeGreaterThan(50)
+    // The approval's text names its owner; a step is dated no later than the approval and names its city.
     expect(
-      count("SELECT COUNT(*) FROM browse_records WHERE user_id = 2 AND is_paid = 1 AND l_type = '146'"),
+      await count(
+        `SELECT COUNT(*) FROM approval_contacts c LEFT JOIN approvals a ON a.id = c.approval_id
+         WHERE a.id IS NULL OR a.content NOT LIKE '%由' || c.cname || '建设%'`,
+      ),
+    ).toBe(0)
+    expect(
+      await count(
+        `SELECT COUNT(*) FROM approval_steps s LEFT JOIN approvals a ON a.id = s.approval_id
+         WHERE a.id IS NULL OR s.check_time > a.posttime OR s.department NOT LIKE a.city || '%'`,
+      ),
+    ).toBe(0)
+  })
+
+  it('gives the member demo account follows, paid views, three lookups in three states and subscriptions', async () => {
+    const db = await fresh()
+    await seed(db, { scale: 300, now: NOW })
+    const count = async (query: string) => Number(await value(db, sql.raw(query)))
+    expect(await count('SELECT COUNT(*) FROM follows WHERE user_id = 2')).toBeGreaterThan(0)
+    expect(
+      await count("SELECT COUNT(*) FROM browse_records WHERE user_id = 2 AND is_paid = 1 AND l_type = '146'"),
     ).toBe(3)
     expect(
-      db.prepare('SELECT fc_status FROM reverse_lookups WHERE user_id = 2 ORDER BY fc_status').pluck().all(),
+      await values(db, sql`SELECT fc_status FROM reverse_lookups WHERE user_id = 2 ORDER BY fc_status`),
     ).toEqual([1, 1, 3])
-    expect(count('SELECT COUNT(*) FROM reverse_lookups WHERE user_id = 2 AND due_time IS NOT NULL')).toBe(1)
-    expect(count('SELECT COUNT(*) FROM subscriptions WHERE user_id = 2')).toBe(2)
     expect(
-      count('SELECT COUNT(*) FROM follows WHERE user_id = 1') +
-        count('SELECT COUNT(*) FROM browse_records WHERE user_id = 1'),
+      await count('SELECT COUNT(*) FROM reverse_lookups WHERE user_id = 2 AND due_time IS NOT NULL'),
+    ).toBe(1)
+    expect(await count('SELECT COUNT(*) FROM subscriptions WHERE user_id = 2')).toBe(2)
+    expect(
+      (await count('SELECT COUNT(*) FROM follows WHERE user_id = 1')) +
+        (await count('SELECT COUNT(*) FROM browse_records WHERE user_id = 1')),
     ).toBe(0)
   })
 })

@@ -1,5 +1,5 @@
-import type { DB } from './database.js'
-import { transaction } from './database.js'
+import { sql } from 'kysely'
+import { one, run, transaction, type DB } from './database.js'
 import { createRandom } from './random.js'
 import { seedAccounts } from './seed-accounts.js'
 import { seedLeads } from './seed-leads.js'
@@ -7,20 +7,21 @@ import { seedLeads } from './seed-leads.js'
 const SEED = 20240601
 
 /** Fills an empty database with deterministic demo data: the same scale and day give the same rows. */
-export function seed(db: DB, { scale, now }: { scale: number; now: Date }): void {
+export async function seed(db: DB, { scale, now }: { scale: number; now: Date }): Promise<void> {
   const rng = createRandom(SEED)
-  transaction(db, () => {
-    seedAccounts(db, rng, now)
-    seedLeads(db, rng, now, scale)
+  await transaction(db, async (tx) => {
+    await seedAccounts(tx, rng, now)
+    await seedLeads(tx, rng, now, scale)
   })
   // Statistics for the planner: without them a selective filter may walk the whole time index.
-  db.exec('ANALYZE')
+  await run(db, sql`ANALYZE`)
 }
 
 /** True when the database holds no data yet. */
-export function isEmpty(db: DB): boolean {
-  const any = (table: string) => db.prepare(`SELECT EXISTS (SELECT 1 FROM ${table})`).pluck().get() === 1
-  return !any('users') && !any('projects')
+export async function isEmpty(db: DB): Promise<boolean> {
+  const any = async (table: string) =>
+    (await one(db, sql`SELECT 1 AS found FROM ${sql.table(table)} LIMIT 1`)) !== undefined
+  return !(await any('users')) && !(await any('projects'))
 }
 
 /** The demo accounts printed at start. */

@@ -1,4 +1,5 @@
-import { transaction, type DB } from '../db/database.js'
+import { sql } from 'kysely'
+import { all, one, run, transaction, value, type DB } from '../db/database.js'
 import { activeMembership, everHadMembership, lookupsLeft } from './memberships.js'
 import { formatDate } from './format.js'
 import type { PasswordHash } from './passwords.js'
@@ -31,25 +32,24 @@ interface UserRow {
 }
 
 /** True when a membership of either kind runs now. */
-function isVip(db: DB, userId: number, nowSec: number): boolean {
+async function isVip(db: DB, userId: number, nowSec: number): Promise<boolean> {
   return (
-    activeMembership(db, userId, 'nzj', nowSec) !== null ||
-    activeMembership(db, userId, 'ztb', nowSec) !== null
+    (await activeMembership(db, userId, 'nzj', nowSec)) !== null ||
+    (await activeMembership(db, userId, 'ztb', nowSec)) !== null
   )
 }
 
 /** The user's record as the app keeps it; VIP while a membership runs. */
-export function userRecord(db: DB, userId: number, nowSec: number): UserInfo | null {
-  const row = db
-    .prepare(
-      `SELECT user_id, user_mob, user_class, user_name, nick_name, youke_name, img, position, user_company, company_apply
-       FROM users WHERE user_id = ?`,
-    )
-    .get(userId) as UserRow | undefined
+export async function userRecord(db: DB, userId: number, nowSec: number): Promise<UserInfo | null> {
+  const row = await one<UserRow>(
+    db,
+    sql`SELECT user_id, user_mob, user_class, user_name, nick_name, youke_name, img, position, user_company, company_apply
+        FROM users WHERE user_id = ${userId}`,
+  )
   if (!row) return null
   return {
     user_id: row.user_id,
-    user_class: row.user_class === 1 || isVip(db, userId, nowSec) ? 1 : 0,
+    user_class: row.user_class === 1 || (await isVip(db, userId, nowSec)) ? 1 : 0,
     user_name: row.user_name,
     nick_name: row.nick_name,
     user_mob: row.user_mob ?? '',
@@ -62,19 +62,17 @@ export function userRecord(db: DB, userId: number, nowSec: number): UserInfo | n
 }
 
 /** The id of the account with this mobile number, or null. */
-export function userIdByMob(db: DB, mob: string): number | null {
-  const id = db.prepare('SELECT user_id FROM users WHERE user_mob = ?').pluck().get(mob)
+export async function userIdByMob(db: DB, mob: string): Promise<number | null> {
+  const id = await value(db, sql`SELECT user_id FROM users WHERE user_mob = ${mob}`)
   return typeof id === 'number' ? id : null
 }
 
 /** The stored password hash and salt of an account. */
-export function passwordOf(db: DB, userId: number): { hash: string; salt: string } {
-  return db
-    .prepare('SELECT password_hash AS hash, password_salt AS salt FROM users WHERE user_id = ?')
-    .get(userId) as {
-    hash: string
-    salt: string
-  }
+export async function passwordOf(db: DB, userId: number): Promise<{ hash: string; salt: string }> {
+  return (await one<{ hash: string; salt: string }>(
+    db,
+    sql`SELECT password_hash AS hash, password_salt AS salt FROM users WHERE user_id = ${userId}`,
+  ))!
 }
 
 export interface NewUser {
@@ -88,26 +86,25 @@ export interface NewUser {
 }
 
 /** Creates an account for a mobile number. */
-export function createUser(
+export async function createUser(
   db: DB,
   { mob, nowSec, password, source = '', channel = '', oaid = '' }: NewUser,
-): number {
+): Promise<number> {
   const secret = password ?? { hash: '', salt: '' }
-  const id = db
-    .prepare(
-      `INSERT INTO users (user_mob, password_hash, password_salt, source, channel, oaid, created)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(mob, secret.hash, secret.salt, source, channel, oaid, nowSec).lastInsertRowid
+  const id = await value<number>(
+    db,
+    sql`INSERT INTO users (user_mob, password_hash, password_salt, source, channel, oaid, created)
+        VALUES (${mob}, ${secret.hash}, ${secret.salt}, ${source}, ${channel}, ${oaid}, ${nowSec})
+        RETURNING user_id`,
+  )
   return Number(id)
 }
 
 /** Sets a new (already hashed) password on an account. */
-export function setPassword(db: DB, userId: number, { hash, salt }: PasswordHash): void {
-  db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE user_id = ?').run(
-    hash,
-    salt,
-    userId,
+export async function setPassword(db: DB, userId: number, { hash, salt }: PasswordHash): Promise<void> {
+  await run(
+    db,
+    sql`UPDATE users SET password_hash = ${hash}, password_salt = ${salt} WHERE user_id = ${userId}`,
   )
 }
 
@@ -118,37 +115,41 @@ export interface SalesLink {
 }
 
 /** A sales link by its id, or null. */
-export function salesLink(db: DB, linkId: number): SalesLink | null {
+export async function salesLink(db: DB, linkId: number): Promise<SalesLink | null> {
   return (
-    (db.prepare('SELECT link_id, mark_type, keywords FROM sales_links WHERE link_id = ?').get(linkId) as
-      SalesLink | undefined) ?? null
+    (await one<SalesLink>(
+      db,
+      sql`SELECT link_id, mark_type, keywords FROM sales_links WHERE link_id = ${linkId}`,
+    )) ?? null
   )
 }
 
 /** Creates a fresh guest account for someone who followed a sales link; guests have no number and no password. */
-export function createGuest(db: DB, linkId: number, nowSec: number): number {
-  return transaction(db, () => {
+export function createGuest(db: DB, linkId: number, nowSec: number): Promise<number> {
+  return transaction(db, async (tx) => {
     const id = Number(
-      db
-        .prepare('INSERT INTO users (is_guest, sales_link_id, source, created) VALUES (1, ?, ?, ?)')
-        .run(linkId, 'sales', nowSec).lastInsertRowid,
+      await value(
+        tx,
+        sql`INSERT INTO users (is_guest, sales_link_id, source, created) VALUES (1, ${linkId}, 'sales', ${nowSec})
+            RETURNING user_id`,
+      ),
     )
-    db.prepare('UPDATE users SET youke_name = ? WHERE user_id = ?').run(`游客${100000 + id}`, id)
+    await run(tx, sql`UPDATE users SET youke_name = ${`游客${100000 + id}`} WHERE user_id = ${id}`)
     return id
   })
 }
 
 /** Changes the three details the user edits on the profile screen. */
-export function updateProfile(
+export async function updateProfile(
   db: DB,
   userId: number,
   details: { user_name: string; position: string; user_company: string },
-): void {
-  db.prepare('UPDATE users SET user_name = ?, position = ?, user_company = ? WHERE user_id = ?').run(
-    details.user_name,
-    details.position,
-    details.user_company,
-    userId,
+): Promise<void> {
+  await run(
+    db,
+    sql`UPDATE users SET user_name = ${details.user_name}, position = ${details.position},
+          user_company = ${details.user_company}
+        WHERE user_id = ${userId}`,
   )
 }
 
@@ -159,24 +160,34 @@ export interface EnterpriseApplication {
   position: string
 }
 
-/** Records an enterprise application and marks the user; profile details still empty are filled from it. */
-export function recordApplication(db: DB, userId: number, form: EnterpriseApplication, nowSec: number): void {
-  db.prepare(
-    `INSERT INTO enterprise_applications (user_id, user_name, user_mob, user_company, position, created)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(userId, form.user_name, form.user_mob, form.user_company, form.position, nowSec)
-  db.prepare(
-    `UPDATE users SET company_apply = 1,
-       user_name = CASE WHEN user_name = '' THEN ? ELSE user_name END,
-       user_company = CASE WHEN user_company = '' THEN ? ELSE user_company END,
-       position = CASE WHEN position = '' THEN ? ELSE position END
-     WHERE user_id = ?`,
-  ).run(form.user_name, form.user_company, form.position, userId)
+/**
+ * Records an enterprise application and marks the user; profile details still empty are filled from it.
+ * Callers run it in their own transaction.
+ */
+export async function recordApplication(
+  db: DB,
+  userId: number,
+  form: EnterpriseApplication,
+  nowSec: number,
+): Promise<void> {
+  await run(
+    db,
+    sql`INSERT INTO enterprise_applications (user_id, user_name, user_mob, user_company, position, created)
+        VALUES (${userId}, ${form.user_name}, ${form.user_mob}, ${form.user_company}, ${form.position}, ${nowSec})`,
+  )
+  await run(
+    db,
+    sql`UPDATE users SET company_apply = 1,
+          user_name = CASE WHEN user_name = '' THEN ${form.user_name} ELSE user_name END,
+          user_company = CASE WHEN user_company = '' THEN ${form.user_company} ELSE user_company END,
+          position = CASE WHEN position = '' THEN ${form.position} ELSE position END
+        WHERE user_id = ${userId}`,
+  )
 }
 
 /** True once the user has applied for enterprise membership. */
-export function hasApplied(db: DB, userId: number): boolean {
-  return db.prepare('SELECT company_apply FROM users WHERE user_id = ?').pluck().get(userId) === 1
+export async function hasApplied(db: DB, userId: number): Promise<boolean> {
+  return (await value(db, sql`SELECT company_apply FROM users WHERE user_id = ${userId}`)) === 1
 }
 
 const areaText = (json: string) => (JSON.parse(json) as string[]).join(' ')
@@ -192,60 +203,66 @@ interface PaidOrderRow {
 }
 
 /** The packages bought, newest first: one record per paid order, with the ends of the periods it granted. */
-function purchasedPackages(db: DB, userId: number) {
-  const orders = db
-    .prepare(
-      `SELECT order_id, ztb_days, ztb_area, nzj_days, nzj_area, base_fc, people_fc FROM orders
-       WHERE user_id = ? AND order_status = 2 ORDER BY pay_time DESC, order_id DESC`,
-    )
-    .all(userId) as PaidOrderRow[]
-  const endOf = db.prepare('SELECT MAX(end_time) FROM memberships WHERE order_id = ? AND kind = ?').pluck()
-  return orders.map((order) => ({
-    ztb: order.ztb_days > 0 ? 1 : 0,
-    ztb_times: order.ztb_days,
-    ztb_area: areaText(order.ztb_area),
-    ztb_end_time: order.ztb_days > 0 ? ((endOf.get(order.order_id, 'ztb') as number | null) ?? 0) : 0,
-    nzj: order.nzj_days > 0 ? 1 : 0,
-    times: order.nzj_days,
-    area: areaText(order.nzj_area),
-    end_time: order.nzj_days > 0 ? ((endOf.get(order.order_id, 'nzj') as number | null) ?? 0) : 0,
-    base_fc: order.base_fc,
-    people_fc: order.people_fc,
-  }))
+async function purchasedPackages(db: DB, userId: number) {
+  const orders = await all<PaidOrderRow>(
+    db,
+    sql`SELECT order_id, ztb_days, ztb_area, nzj_days, nzj_area, base_fc, people_fc FROM orders
+        WHERE user_id = ${userId} AND order_status = 2 ORDER BY pay_time DESC, order_id DESC`,
+  )
+  const endOf = async (orderId: number, kind: string) =>
+    (await value<number | null>(
+      db,
+      sql`SELECT MAX(end_time) FROM memberships WHERE order_id = ${orderId} AND kind = ${kind}`,
+    )) ?? 0
+  const packages = []
+  for (const order of orders)
+    packages.push({
+      ztb: order.ztb_days > 0 ? 1 : 0,
+      ztb_times: order.ztb_days,
+      ztb_area: areaText(order.ztb_area),
+      ztb_end_time: order.ztb_days > 0 ? await endOf(order.order_id, 'ztb') : 0,
+      nzj: order.nzj_days > 0 ? 1 : 0,
+      times: order.nzj_days,
+      area: areaText(order.nzj_area),
+      end_time: order.nzj_days > 0 ? await endOf(order.order_id, 'nzj') : 0,
+      base_fc: order.base_fc,
+      people_fc: order.people_fc,
+    })
+  return packages
 }
 
 /** Everything the profile hub, the account screen and the lists read about a user's membership. */
-export function userCenter(db: DB, userId: number, nowSec: number) {
-  const list = userRecord(db, userId, nowSec)
+export async function userCenter(db: DB, userId: number, nowSec: number) {
+  const list = await userRecord(db, userId, nowSec)
   if (!list) return null
-  const nzj = activeMembership(db, userId, 'nzj', nowSec)
-  const ztb = activeMembership(db, userId, 'ztb', nowSec)
-  const lookups = lookupsLeft(db, userId)
+  const nzj = await activeMembership(db, userId, 'nzj', nowSec)
+  const ztb = await activeMembership(db, userId, 'ztb', nowSec)
+  const lookups = await lookupsLeft(db, userId)
   const ends = [nzj?.endTime, ztb?.endTime].filter((t): t is number => t !== undefined)
   return {
     list,
     nums: {
       nzj: nzj?.itemsLeft ?? 0,
       ztb: ztb?.itemsLeft ?? 0,
-      is_end: everHadMembership(db, userId) ? (nzj || ztb ? 0 : 1) : 'nojudge',
+      is_end: (await everHadMembership(db, userId)) ? (nzj || ztb ? 0 : 1) : 'nojudge',
     },
     fc_nums: { base_fc: lookups.basic, people_fc: lookups.manual },
     vip_list: {
       area: nzj?.provinces.join(' ') ?? '',
       ztb_area: ztb?.provinces.join(' ') ?? '',
       end_time: ends.length ? formatDate(Math.max(...ends)) : '',
-      vip_data: purchasedPackages(db, userId),
+      vip_data: await purchasedPackages(db, userId),
     },
   }
 }
 
 /** The rewards list: how many, the membership days they added, and each one, newest first. */
-export function rewardsOf(db: DB, userId: number) {
-  const rows = db
-    .prepare(
-      'SELECT award_info, award_nums, addtime FROM rewards WHERE user_id = ? ORDER BY addtime DESC, reward_id DESC',
-    )
-    .all(userId) as { award_info: string; award_nums: number; addtime: number }[]
+export async function rewardsOf(db: DB, userId: number) {
+  const rows = await all<{ award_info: string; award_nums: number; addtime: number }>(
+    db,
+    sql`SELECT award_info, award_nums, addtime FROM rewards WHERE user_id = ${userId}
+        ORDER BY addtime DESC, reward_id DESC`,
+  )
   return {
     num: rows.length,
     day: rows.reduce((sum, row) => sum + row.award_nums, 0),

@@ -1,8 +1,16 @@
 import crypto from 'node:crypto'
 import type { Writable } from 'node:stream'
 import ExcelJS from 'exceljs'
-import type { DB } from '../db/database.js'
-import { browsePage, followPage, type ActivityFilter } from './activity.js'
+import { sql } from 'kysely'
+import { one, run, transaction, type DB } from '../db/database.js'
+import {
+  activityRowsAfter,
+  browsePage,
+  followPage,
+  type ActivityCursor,
+  type ActivityFilter,
+  type ActivityList,
+} from './activity.js'
 import { formatDate, formatDateTime } from './format.js'
 import {
   approvalDetail,
@@ -19,7 +27,7 @@ import { nzjUnlocked, tenderUnlocked } from './rights.js'
 import { signToken, verifyToken } from './tokens.js'
 
 /** The two account lists that export: followed projects and paid browsing records. */
-export type ExportList = 'collect' | 'browse'
+export type ExportList = ActivityList
 
 /** Rows one export holds at most; the rest of a longer list is cut. */
 export const EXPORT_MAX_ROWS = 5000
@@ -27,6 +35,8 @@ export const EXPORT_MAX_ROWS = 5000
 export const LINK_TTL = 600
 /** A run still marked after this long died without clearing its mark. */
 const RUN_TIMEOUT = 600
+/** Rows read and written per turn of the event loop. */
+const ROWS_PER_TURN = 200
 
 export const GATED = '仅VIP查看'
 // The zone detail reserves these values to enterprise members and says so with this tag.
@@ -58,16 +68,25 @@ const headerOf = (list: ExportList) =>
 /** The activity row as the account lists give it. */
 type ActivityRow = Record<string, unknown>
 
-/** The rows of every page of the list's current filter, newest first, cut at the limit. */
-export function exportRows(db: DB, list: ExportList, userId: number, filter: ActivityFilter) {
-  const page = (list === 'collect' ? followPage : browsePage)(db, userId, filter, 1, EXPORT_MAX_ROWS)
-  return { rows: page.data as ActivityRow[], total: page.total, cut: page.total > EXPORT_MAX_ROWS }
+/** How many rows the export of the filter will hold, and whether the list is longer. */
+export async function exportSize(db: DB, list: ExportList, userId: number, filter: ActivityFilter) {
+  const { total } = await (list === 'collect' ? followPage : browsePage)(db, userId, filter, 1, 1)
+  return { rows: Math.min(total, EXPORT_MAX_ROWS), cut: total > EXPORT_MAX_ROWS }
 }
 
-/** How many rows the export of the filter will hold, and whether the list is longer. */
-export function exportSize(db: DB, list: ExportList, userId: number, filter: ActivityFilter) {
-  const { total } = (list === 'collect' ? followPage : browsePage)(db, userId, filter, 1, 1)
-  return { rows: Math.min(total, EXPORT_MAX_ROWS), cut: total > EXPORT_MAX_ROWS }
+/**
+ * The rows of every page of the list's current filter, newest first, a page at a time and cut at the
+ * limit, so a long export never holds its whole list.
+ */
+async function* exportPages(db: DB, list: ExportList, userId: number, filter: ActivityFilter) {
+  let after: ActivityCursor | undefined
+  for (let left = EXPORT_MAX_ROWS; left > 0; left -= ROWS_PER_TURN) {
+    const size = Math.min(ROWS_PER_TURN, left)
+    const page = await activityRowsAfter(db, list, userId, filter, after, size)
+    if (page.rows.length) yield page.rows as ActivityRow[]
+    if (page.rows.length < size) return
+    after = page.next
+  }
 }
 
 /** "跟进项目-2026-12-23.xlsx", dated in China time. */
@@ -116,11 +135,16 @@ interface LeadCells {
  * The cells of one lead, gated as its detail is: the same right decides and the same record builder gives
  * the values, so the sheet never holds what the detail would hide. Undefined when the lead is gone.
  */
-function leadCells(db: DB, userId: number, lType: string, projectId: number): LeadCells | undefined {
+async function leadCells(
+  db: DB,
+  userId: number,
+  lType: string,
+  projectId: number,
+): Promise<LeadCells | undefined> {
   if (lType === '146') {
-    const p = findProject(db, 'nzj', projectId)
+    const p = await findProject(db, 'nzj', projectId)
     if (!p) return undefined
-    const full = nzjUnlocked(db, userId, p.id)
+    const full = await nzjUnlocked(db, userId, p.id)
     const d = nzjDetail(p, full)
     return {
       kind: '拟在建',
@@ -139,7 +163,7 @@ function leadCells(db: DB, userId: number, lType: string, projectId: number): Le
     }
   }
   if (lType === 'yy') {
-    const p = findProject(db, 'yy', projectId)
+    const p = await findProject(db, 'yy', projectId)
     if (!p) return undefined
     const d = yyDetail(p)
     return {
@@ -158,9 +182,9 @@ function leadCells(db: DB, userId: number, lType: string, projectId: number): Le
     }
   }
   if (lType === '154' || lType === '155') {
-    const t = findTender(db, projectId)
+    const t = await findTender(db, projectId)
     if (!t || String(t.fid) !== lType) return undefined
-    const full = tenderUnlocked(db, userId, t)
+    const full = await tenderUnlocked(db, userId, t)
     const d = tenderDetail(t, full)
     return {
       kind: t.fid === 154 ? '招标公告' : '中标公告',
@@ -178,11 +202,11 @@ function leadCells(db: DB, userId: number, lType: string, projectId: number): Le
     }
   }
   if (lType === '123') {
-    const a = findApproval(db, String(projectId))
+    const a = await findApproval(db, String(projectId))
     if (!a) return undefined
     // Only a lookup that found something opens the approval, as on its detail.
-    const full = lookupOf(db, userId, a.id)?.fc_status === 2
-    const d = approvalDetail(db, a, full)
+    const full = (await lookupOf(db, userId, a.id))?.fc_status === 2
+    const d = await approvalDetail(db, a, full)
     const contacts = d.yzdw as Record<string, string>[]
     return {
       kind: '批复',
@@ -203,9 +227,9 @@ function leadCells(db: DB, userId: number, lType: string, projectId: number): Le
 }
 
 /** The sheet's row of one activity row: the lead's cells, when it was followed or viewed, and its link. */
-function sheetRow(db: DB, list: ExportList, userId: number, r: ActivityRow, origin: string) {
+async function sheetRow(db: DB, list: ExportList, userId: number, r: ActivityRow, origin: string) {
   const lType = String(r.l_type)
-  const cells = leadCells(db, userId, lType, Number(r.project_id))
+  const cells = await leadCells(db, userId, lType, Number(r.project_id))
   const when = list === 'collect' ? formatDateTime(Number(r.addtime)) : String(r.newaddtime)
   const link = leadLink(origin, lType, r)
   if (!cells) return [null, String(r.project ?? ''), null, null, null, null, null, null, null, null, when]
@@ -228,22 +252,20 @@ function sheetRow(db: DB, list: ExportList, userId: number, r: ActivityRow, orig
   ]
 }
 
-const ROWS_PER_TURN = 200
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 /**
- * Streams the workbook of the rows into `out`, a few hundred rows per turn of the event loop so other requests
- * are answered meanwhile. Stops early, without finishing the file, once `stopped()` says the reader has gone.
+ * Streams the workbook of the list's current filter into `out`, one page of rows per turn of the event loop
+ * so other requests are answered meanwhile. Stops early, without finishing the file, once `stopped()` says
+ * the reader has gone.
  */
 export async function writeWorkbook(
   db: DB,
-  job: { list: ExportList; userId: number; rows: ActivityRow[]; origin: string; nowSec: number },
+  job: { list: ExportList; userId: number; filter: ActivityFilter; origin: string; nowSec: number },
   out: Writable,
   stopped: () => boolean = () => false,
 ): Promise<void> {
-  const { list, userId, rows, origin } = job
-  // Lookups due by now are settled first, so an approval's rights read as its detail would read them.
-  if (rows.some((r) => String(r.l_type) === '123')) settleLookups(db, userId, job.nowSec)
+  const { list, userId, origin } = job
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true })
   const sheet = workbook.addWorksheet(LIST_NAMES[list], { views: [{ state: 'frozen', ySplit: 1 }] })
   sheet.columns = headerOf(list).map((header) => ({
@@ -252,12 +274,18 @@ export async function writeWorkbook(
   }))
   sheet.getRow(1).font = { bold: true }
   sheet.getRow(1).commit()
-  for (let i = 0; i < rows.length; i++) {
-    if (i % ROWS_PER_TURN === 0 && i > 0) {
-      await nextTurn()
-      if (stopped()) return
+  let settled = false
+  for await (const rows of exportPages(db, list, userId, job.filter)) {
+    for (const r of rows) {
+      // Lookups due by now are settled before the first approval, so rights read as its detail reads them.
+      if (!settled && String(r.l_type) === '123') {
+        await settleLookups(db, userId, job.nowSec)
+        settled = true
+      }
+      sheet.addRow(await sheetRow(db, list, userId, r, origin)).commit()
     }
-    sheet.addRow(sheetRow(db, list, userId, rows[i], origin)).commit()
+    await nextTurn()
+    if (stopped()) return
   }
   sheet.commit()
   await workbook.commit()
@@ -266,28 +294,31 @@ export async function writeWorkbook(
 // One export at a time per user
 
 /** Marks the user's export as running; false while another one runs. */
-export function beginExport(db: DB, userId: number, nowSec: number): boolean {
-  db.prepare('DELETE FROM export_runs WHERE user_id = ? AND started_at <= ?').run(
-    userId,
-    nowSec - RUN_TIMEOUT,
-  )
-  return (
-    db.prepare('INSERT OR IGNORE INTO export_runs (user_id, started_at) VALUES (?, ?)').run(userId, nowSec)
-      .changes === 1
-  )
+export function beginExport(db: DB, userId: number, nowSec: number): Promise<boolean> {
+  return transaction(db, async (tx) => {
+    await run(
+      tx,
+      sql`DELETE FROM export_runs WHERE user_id = ${userId} AND started_at <= ${nowSec - RUN_TIMEOUT}`,
+    )
+    const begun = await run(
+      tx,
+      sql`INSERT INTO export_runs (user_id, started_at) VALUES (${userId}, ${nowSec}) ON CONFLICT (user_id) DO NOTHING`,
+    )
+    return begun === 1
+  })
 }
 
 /** True while an export of the user runs. */
-export function exportRunning(db: DB, userId: number, nowSec: number): boolean {
-  return (
-    db
-      .prepare('SELECT 1 FROM export_runs WHERE user_id = ? AND started_at > ?')
-      .get(userId, nowSec - RUN_TIMEOUT) !== undefined
+export async function exportRunning(db: DB, userId: number, nowSec: number): Promise<boolean> {
+  const running = await one(
+    db,
+    sql`SELECT 1 FROM export_runs WHERE user_id = ${userId} AND started_at > ${nowSec - RUN_TIMEOUT}`,
   )
+  return running !== undefined
 }
 
-export function endExport(db: DB, userId: number): void {
-  db.prepare('DELETE FROM export_runs WHERE user_id = ?').run(userId)
+export async function endExport(db: DB, userId: number): Promise<void> {
+  await run(db, sql`DELETE FROM export_runs WHERE user_id = ${userId}`)
 }
 
 // One-time download links
@@ -321,19 +352,22 @@ export function exportLink(secret: string, userId: number, q: ExportQuery, nowSe
 }
 
 /** The user a link speaks for, or null when forged, altered, expired or opened before. */
-export function redeemExportLink(
+export async function redeemExportLink(
   db: DB,
   secret: string,
   q: ExportQuery,
   token: string,
   nowSec: number,
-): number | null {
+): Promise<number | null> {
   const userId = verifyToken(secret, linkUse(q), token, nowSec)
   if (userId === null) return null
   const tokenHash = crypto.createHash('sha256').update(token).digest('hex')
-  db.prepare('DELETE FROM used_tokens WHERE expires <= ?').run(nowSec)
-  const first = db
-    .prepare('INSERT OR IGNORE INTO used_tokens (token_hash, expires) VALUES (?, ?)')
-    .run(tokenHash, nowSec + LINK_TTL)
-  return first.changes === 1 ? userId : null
+  await run(db, sql`DELETE FROM used_tokens WHERE expires <= ${nowSec}`)
+  // The insert alone spends the link: of two requests at once, only one adds the row.
+  const first = await run(
+    db,
+    sql`INSERT INTO used_tokens (token_hash, expires) VALUES (${tokenHash}, ${nowSec + LINK_TTL})
+        ON CONFLICT (token_hash) DO NOTHING`,
+  )
+  return first === 1 ? userId : null
 }

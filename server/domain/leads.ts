@@ -1,6 +1,9 @@
-import type { DB } from '../db/database.js'
-import { Conditions, placeholders } from './sql.js'
-import { titleCondition, type TitleSource } from './search.js'
+import { sql } from 'kysely'
+import { all, one, value, values, type DB } from '../db/database.js'
+import { Conditions, type Fragment } from './sql.js'
+import { indexedBy } from '../db/plan-hints.js'
+import type { TitledTable } from '../db/title-search.js'
+import { titleCondition } from './search.js'
 import { formatDate } from './format.js'
 import { fullCityName, fullProvinceName } from './reference.js'
 
@@ -48,11 +51,12 @@ export interface LeadFilter {
   priceRange?: readonly [number, number]
 }
 
-interface Source extends TitleSource {
+interface Source {
+  table: TitledTable
   time: string
   /** The index in time order that also holds every filtered column. */
   timeIndex: string
-  scope: { sql: string; params: unknown[] }
+  scope: Fragment
   hasStage: boolean
   hasIndustry: boolean
   hasPrice: boolean
@@ -61,115 +65,107 @@ interface Source extends TitleSource {
 const sources: Record<LeadKind, Source> = {
   nzj: {
     table: 'projects',
-    fts: 'projects_fts',
     time: 'posttime',
     timeIndex: 'projects_time',
-    scope: { sql: "projects.kind = 'nzj'", params: [] },
+    scope: sql`projects.kind = 'nzj'`,
     hasStage: true,
     hasIndustry: true,
     hasPrice: true,
   },
   yy: {
     table: 'projects',
-    fts: 'projects_fts',
     time: 'posttime',
     timeIndex: 'projects_time',
-    scope: { sql: "projects.kind = 'yy'", params: [] },
+    scope: sql`projects.kind = 'yy'`,
     hasStage: true,
     hasIndustry: true,
     hasPrice: true,
   },
   zb1: {
     table: 'tenders',
-    fts: 'tenders_fts',
     time: 'publish_time',
     timeIndex: 'tenders_time',
-    scope: { sql: 'tenders.fid = 154', params: [] },
+    scope: sql`tenders.fid = 154`,
     hasStage: false,
     hasIndustry: false,
     hasPrice: false,
   },
   zb2: {
     table: 'tenders',
-    fts: 'tenders_fts',
     time: 'publish_time',
     timeIndex: 'tenders_time',
-    scope: { sql: 'tenders.fid = 155', params: [] },
+    scope: sql`tenders.fid = 155`,
     hasStage: false,
     hasIndustry: false,
     hasPrice: false,
   },
   pf: {
     table: 'approvals',
-    fts: 'approvals_fts',
     time: 'posttime',
     timeIndex: 'approvals_time',
-    scope: { sql: '1 = 1', params: [] },
+    scope: sql`1 = 1`,
     hasStage: false,
     hasIndustry: true,
     hasPrice: true,
   },
 }
 
+/** A column of the source's table, named with the table. */
+const column = (s: Source, name: string) => sql.ref(`${s.table}.${name}`)
+
 /**
  * The WHERE conditions of a filter over one kind. The planner overrates a time range, so it may drive a
  * query only where asked (`timeIndexed`); elsewhere the unary + leaves the choice to the other filters.
  */
-function conditionsOf(db: DB, kind: LeadKind, filter: LeadFilter, timeIndexed = true): Conditions {
+async function conditionsOf(
+  db: DB,
+  kind: LeadKind,
+  filter: LeadFilter,
+  timeIndexed = true,
+): Promise<Conditions> {
   const s = sources[kind]
-  const t = s.table
-  const c = new Conditions().add(s.scope.sql, ...s.scope.params)
+  const province = column(s, 'province')
+  const city = column(s, 'city')
+  const c = new Conditions().add(s.scope)
   if (filter.regions?.length) {
     c.any(
       filter.regions.map((r) =>
         r.cities.length
-          ? {
-              sql: `(${t}.province = ? AND ${t}.city IN (${r.cities.map(() => '?').join(', ')}))`,
-              params: [r.province, ...r.cities],
-            }
-          : { sql: `${t}.province = ?`, params: [r.province] },
+          ? sql`(${province} = ${r.province} AND ${city} IN (${sql.join(r.cities)}))`
+          : sql`${province} = ${r.province}`,
       ),
     )
   }
-  const places: { sql: string; params: unknown[] }[] = []
-  if (filter.provinces?.length)
-    places.push({
-      sql: `${t}.province IN (${filter.provinces.map(() => '?').join(', ')})`,
-      params: filter.provinces,
-    })
-  if (filter.cities?.length)
-    places.push({ sql: `${t}.city IN (${filter.cities.map(() => '?').join(', ')})`, params: filter.cities })
+  const places: Fragment[] = []
+  if (filter.provinces?.length) places.push(sql`${province} IN (${sql.join(filter.provinces)})`)
+  if (filter.cities?.length) places.push(sql`${city} IN (${sql.join(filter.cities)})`)
   c.any(places)
-  if (filter.industries?.length && s.hasIndustry) c.in(`${t}.lylx`, filter.industries)
+  if (filter.industries?.length && s.hasIndustry) c.in(`${s.table}.lylx`, filter.industries)
   if (s.hasStage) {
-    const stages: { sql: string; params: unknown[] }[] = []
+    const stages: Fragment[] = []
     if (filter.stageGroups?.length)
-      stages.push({
-        sql: `${t}.stage_name IN (${filter.stageGroups.map(() => '?').join(', ')})`,
-        params: filter.stageGroups,
-      })
-    if (filter.stages?.length)
-      stages.push({
-        sql: `${t}.stage IN (${filter.stages.map(() => '?').join(', ')})`,
-        params: filter.stages,
-      })
+      stages.push(sql`${column(s, 'stage_name')} IN (${sql.join(filter.stageGroups)})`)
+    if (filter.stages?.length) stages.push(sql`${column(s, 'stage')} IN (${sql.join(filter.stages)})`)
     c.any(stages)
   }
-  if (filter.priceRange && s.hasPrice)
-    c.add(`${t}.price_wan >= ? AND ${t}.price_wan < ?`, ...filter.priceRange)
-  const time = `${timeIndexed ? '' : '+'}${t}.${s.time}`
-  if (filter.since !== undefined) c.add(`${time} >= ?`, filter.since)
-  if (filter.until !== undefined) c.add(`${time} <= ?`, filter.until)
-  if (filter.keyword) c.any([titleCondition(db, s, filter.keyword)])
-  for (const word of filter.allWords ?? []) c.any([titleCondition(db, s, word)])
-  for (const place of filter.allPlaces ?? []) c.add(`(${t}.province = ? OR ${t}.city = ?)`, place, place)
-  if (filter.notKeyword) {
-    const exact = titleCondition(db, s, filter.notKeyword)
-    c.add(`NOT (${exact.sql})`, ...exact.params)
+  if (filter.priceRange && s.hasPrice) {
+    const [from, below] = filter.priceRange
+    const price = column(s, 'price_wan')
+    c.add(sql`${price} >= ${from} AND ${price} < ${below}`)
   }
-  if (filter.notIds?.length)
-    c.add(`${t}.id NOT IN (${filter.notIds.map(() => '?').join(', ')})`, ...filter.notIds)
-  if (filter.anyWords?.length) c.any(filter.anyWords.map((w) => titleCondition(db, s, w)))
+  const time = timeIndexed ? column(s, s.time) : sql`+${column(s, s.time)}`
+  if (filter.since !== undefined) c.add(sql`${time} >= ${filter.since}`)
+  if (filter.until !== undefined) c.add(sql`${time} <= ${filter.until}`)
+  if (filter.keyword) c.any([await titleCondition(db, s.table, filter.keyword)])
+  for (const word of filter.allWords ?? []) c.any([await titleCondition(db, s.table, word)])
+  for (const place of filter.allPlaces ?? []) c.add(sql`(${province} = ${place} OR ${city} = ${place})`)
+  if (filter.notKeyword) c.add(sql`NOT (${await titleCondition(db, s.table, filter.notKeyword)})`)
+  if (filter.notIds?.length) c.add(sql`${column(s, 'id')} NOT IN (${sql.join(filter.notIds)})`)
+  if (filter.anyWords?.length) {
+    const alternatives: Fragment[] = []
+    for (const word of filter.anyWords) alternatives.push(await titleCondition(db, s.table, word))
+    c.any(alternatives)
+  }
   return c
 }
 
@@ -254,40 +250,41 @@ export interface ListOptions {
 }
 
 /** One page of a kind's leads, newest first. */
-export function listLeads(
+export async function listLeads(
   db: DB,
   kind: LeadKind,
   filter: LeadFilter,
   { page, size, pinned }: ListOptions,
-): Row[] {
+): Promise<Row[]> {
   const s = sources[kind]
-  const pin = pinned !== undefined ? findRow(db, kind, pinned, LIST_COLUMNS[kind]) : undefined
-  const conditions = (timeIndexed: boolean) => {
-    const c = conditionsOf(db, kind, filter, timeIndexed)
-    return pin ? c.add(`${s.table}.id <> ?`, pin.id) : c
+  const pin = pinned !== undefined ? await findRow(db, kind, pinned, LIST_COLUMNS[kind]) : undefined
+  const conditions = async (timeIndexed: boolean) => {
+    const c = await conditionsOf(db, kind, filter, timeIndexed)
+    return pin ? c.add(sql`${column(s, 'id')} <> ${pin.id}`) : c
   }
   // The pinned lead takes the first place of page 1, so every later page starts one row earlier.
   const shift = pin ? 1 : 0
   const limit = page === 1 ? size - shift : size
   const offset = page === 1 ? 0 : (page - 1) * size - shift
-  // A title condition chooses its own way in (see titleCondition); the planner follows it.
+  // A title condition chooses its own way in (see titleHolds); the planner follows it.
   const byTitle = Boolean(
     filter.keyword || filter.allWords?.length || filter.anyWords?.length || filter.notKeyword,
   )
-  const ids = pageIds(db, s, conditions, limit, offset, byTitle)
-  const order = `ORDER BY ${s.table}.${s.time} DESC, ${s.table}.id DESC`
+  const ids = await pageIds(db, s, conditions, limit, offset, byTitle)
   // Only the page's own rows are read whole.
   const rows = ids.length
-    ? (db
-        .prepare(
-          `SELECT ${LIST_COLUMNS[kind]} FROM ${s.table} WHERE id IN (${placeholders(ids.length)}) ${order}`,
-        )
-        .all(...ids) as Row[])
+    ? await all<Row>(
+        db,
+        sql`SELECT ${sql.raw(LIST_COLUMNS[kind])} FROM ${sql.table(s.table)} WHERE id IN (${sql.join(ids)})
+            ${newestFirst(s)}`,
+      )
     : []
   const list = rows.map((r) => listRow(kind, r))
   if (pin && page === 1) list.unshift(listRow(kind, pin))
   return list
 }
+
+const newestFirst = (s: Source) => sql`ORDER BY ${column(s, s.time)} DESC, ${column(s, 'id')} DESC`
 
 /** Up to this many matches are sorted whole; more walk the time index. */
 const FEW = 1000
@@ -296,20 +293,21 @@ const FEW = 1000
  * The ids of one page, newest first, found in the covering indexes alone. A filter with few matches is
  * answered from its most selective index and sorted; with many, walking the newest leads meets a page sooner.
  */
-function pageIds(
+async function pageIds(
   db: DB,
   s: Source,
-  conditions: (timeIndexed: boolean) => Conditions,
+  conditions: (timeIndexed: boolean) => Promise<Conditions>,
   limit: number,
   offset: number,
   byTitle: boolean,
-): number[] {
-  const t = s.table
+): Promise<number[]> {
+  const t = sql.table(s.table)
   if (!byTitle) {
-    const few = conditions(false)
-    const matches = db
-      .prepare(`SELECT ${t}.id, ${t}.${s.time} AS time FROM ${t} ${few.where} LIMIT ${FEW}`)
-      .all(...few.params) as { id: number; time: number }[]
+    const few = await conditions(false)
+    const matches = await all<{ id: number; time: number }>(
+      db,
+      sql`SELECT ${column(s, 'id')}, ${column(s, s.time)} AS time FROM ${t} ${few.where} LIMIT ${sql.lit(FEW)}`,
+    )
     // Fewer than FEW: these are all the matches, so the page is sorted from them without asking again.
     if (matches.length < FEW)
       return matches
@@ -317,59 +315,65 @@ function pageIds(
         .slice(offset, offset + limit)
         .map((m) => m.id)
   }
-  const c = conditions(true)
-  return db
-    .prepare(
-      `SELECT ${t}.id FROM ${t} ${byTitle ? '' : `INDEXED BY ${s.timeIndex}`} ${c.where}
-       ORDER BY ${t}.${s.time} DESC, ${t}.id DESC LIMIT ? OFFSET ?`,
-    )
-    .pluck()
-    .all(...c.params, limit, offset) as number[]
+  const c = await conditions(true)
+  const index = byTitle ? sql`` : indexedBy(db, s.timeIndex)
+  return values<number>(
+    db,
+    sql`SELECT ${column(s, 'id')} FROM ${t} ${index} ${c.where} ${newestFirst(s)} LIMIT ${limit} OFFSET ${offset}`,
+  )
 }
 
 /** How many leads of a kind match the filter. */
-export function countLeads(db: DB, kind: LeadKind, filter: LeadFilter): number {
-  const c = conditionsOf(db, kind, filter, false)
-  return db
-    .prepare(`SELECT COUNT(*) FROM ${sources[kind].table} ${c.where}`)
-    .pluck()
-    .get(...c.params) as number
+export async function countLeads(db: DB, kind: LeadKind, filter: LeadFilter): Promise<number> {
+  const c = await conditionsOf(db, kind, filter, false)
+  return (await value<number>(db, sql`SELECT COUNT(*) FROM ${sql.table(sources[kind].table)} ${c.where}`))!
 }
 
 /** Rows of a kind matching the filter, newest first, those whose title holds `exact` after all others. */
-export function rankedLeads(db: DB, kind: LeadKind, filter: LeadFilter, exact: string, size: number): Row[] {
+export async function rankedLeads(
+  db: DB,
+  kind: LeadKind,
+  filter: LeadFilter,
+  exact: string,
+  size: number,
+): Promise<Row[]> {
   if (!exact) return listLeads(db, kind, filter, { page: 1, size })
-  const first = listLeads(db, kind, { ...filter, notKeyword: exact }, { page: 1, size })
+  const first = await listLeads(db, kind, { ...filter, notKeyword: exact }, { page: 1, size })
   if (first.length === size) return first
   return [
     ...first,
-    ...listLeads(db, kind, { ...filter, keyword: exact }, { page: 1, size: size - first.length }),
+    ...(await listLeads(db, kind, { ...filter, keyword: exact }, { page: 1, size: size - first.length })),
   ]
 }
 
 /** The newest leads of several kinds in one list, newest first. */
-export function mixedLeads(db: DB, kinds: LeadKind[], filter: LeadFilter, size: number): Row[] {
-  const rows = kinds.flatMap((kind) => {
+export async function mixedLeads(
+  db: DB,
+  kinds: LeadKind[],
+  filter: LeadFilter,
+  size: number,
+): Promise<Row[]> {
+  const rows: { kind: LeadKind; r: Row }[] = []
+  for (const kind of kinds) {
     const s = sources[kind]
-    const c = conditionsOf(db, kind, filter)
-    return (
-      db
-        .prepare(
-          `SELECT ${LIST_COLUMNS[kind]}, ${s.table}.${s.time} AS sort_time FROM ${s.table} ${c.where}
-           ORDER BY ${s.table}.${s.time} DESC, ${s.table}.id DESC LIMIT ?`,
-        )
-        .all(...c.params, size) as Row[]
-    ).map((r) => ({ kind, r }))
-  })
+    const c = await conditionsOf(db, kind, filter)
+    const found = await all<Row>(
+      db,
+      sql`SELECT ${sql.raw(LIST_COLUMNS[kind])}, ${column(s, s.time)} AS sort_time FROM ${sql.table(s.table)}
+          ${c.where} ${newestFirst(s)} LIMIT ${size}`,
+    )
+    rows.push(...found.map((r) => ({ kind, r })))
+  }
   rows.sort((a, b) => (b.r.sort_time as number) - (a.r.sort_time as number))
   return rows.slice(0, size).map(({ kind, r }) => listRow(kind, r))
 }
 
-function findRow(db: DB, kind: LeadKind, id: number, columns = '*'): Row | undefined {
+function findRow(db: DB, kind: LeadKind, id: number, columns = '*'): Promise<Row | undefined> {
   const s = sources[kind]
-  return db
-    .prepare(`SELECT ${columns} FROM ${s.table} WHERE ${s.scope.sql} AND id = ?`)
-    .get(...s.scope.params, id) as Row | undefined
+  return one<Row>(
+    db,
+    sql`SELECT ${sql.raw(columns)} FROM ${sql.table(s.table)} WHERE ${s.scope} AND id = ${id}`,
+  )
 }
 
 /** "8600万元", "3.5亿元". */
@@ -407,8 +411,12 @@ export interface ProjectRecord extends Row {
 }
 
 /** A proposed project (kind nzj) or zone project (kind yy) by id. */
-export function findProject(db: DB, kind: 'nzj' | 'yy', id: number): ProjectRecord | undefined {
-  return findRow(db, kind, id) as ProjectRecord | undefined
+export async function findProject(
+  db: DB,
+  kind: 'nzj' | 'yy',
+  id: number,
+): Promise<ProjectRecord | undefined> {
+  return (await findRow(db, kind, id)) as ProjectRecord | undefined
 }
 
 /**
@@ -536,8 +544,8 @@ export interface TenderRecord extends Row {
 }
 
 /** A tender or award announcement by id. */
-export function findTender(db: DB, id: number): TenderRecord | undefined {
-  return db.prepare('SELECT * FROM tenders WHERE id = ?').get(id) as TenderRecord | undefined
+export function findTender(db: DB, id: number): Promise<TenderRecord | undefined> {
+  return one<TenderRecord>(db, sql`SELECT * FROM tenders WHERE id = ${id}`)
 }
 
 /** The announcement as the detail shows it; without the right the overview values are empty and no numbers go out. */
@@ -572,22 +580,27 @@ export interface ApprovalRecord extends Row {
 }
 
 /** An approval by its project code, or by its id when the text is all digits. */
-export function findApproval(db: DB, idOrCode: string): ApprovalRecord | undefined {
+export function findApproval(db: DB, idOrCode: string): Promise<ApprovalRecord | undefined> {
   const byId = /^\d{1,15}$/.test(idOrCode)
-  return db
-    .prepare(`SELECT * FROM approvals WHERE ${byId ? 'id' : 'procode'} = ?`)
-    .get(byId ? Number(idOrCode) : idOrCode) as ApprovalRecord | undefined
+  return one<ApprovalRecord>(
+    db,
+    sql`SELECT * FROM approvals WHERE ${sql.ref(byId ? 'id' : 'procode')} = ${byId ? Number(idOrCode) : idOrCode}`,
+  )
 }
 
 const GATED_APPROVAL_FIELDS = ['jsxz', 'price', 'lylx', 'xmszd', 'zjqk', 'kjny', 'jzny', 'content'] as const
 
 /** The approval with its steps; owner contacts and gated values only for a user who requested a lookup. */
-export function approvalDetail(db: DB, a: ApprovalRecord, full: boolean): Record<string, unknown> {
-  const steps = db
-    .prepare(
-      'SELECT check_time, item, department, result FROM approval_steps WHERE approval_id = ? ORDER BY check_time, id',
-    )
-    .all(a.id)
+export async function approvalDetail(
+  db: DB,
+  a: ApprovalRecord,
+  full: boolean,
+): Promise<Record<string, unknown>> {
+  const steps = await all(
+    db,
+    sql`SELECT check_time, item, department, result FROM approval_steps WHERE approval_id = ${a.id}
+        ORDER BY check_time, id`,
+  )
   const record: Record<string, unknown> = {
     id: a.id,
     procode: a.procode,
@@ -616,25 +629,24 @@ export function approvalDetail(db: DB, a: ApprovalRecord, full: boolean): Record
     record.yzdw = []
     return record
   }
-  record.yzdw = db
-    .prepare(
-      `SELECT cname, ctype, caddr, cfr, xmzz, cgd, cmob, cmail, cxmzz, cxgd, cxmob, cxmail
-       FROM approval_contacts WHERE approval_id = ? ORDER BY id`,
-    )
-    .all(a.id)
+  record.yzdw = await all(
+    db,
+    sql`SELECT cname, ctype, caddr, cfr, xmzz, cgd, cmob, cmail, cxmzz, cxgd, cxmob, cxmail
+        FROM approval_contacts WHERE approval_id = ${a.id} ORDER BY id`,
+  )
   return record
 }
 
 // Home
 
 /** The latest proposed projects for the home screen, a linked one first. */
-export function latestProjects(db: DB, size: number, pinned?: number): Row[] {
+export function latestProjects(db: DB, size: number, pinned?: number): Promise<Row[]> {
   return listLeads(db, 'nzj', {}, { page: 1, size, pinned })
 }
 
 /** Today's hot words, as records (home) or texts (search bar). */
-export function hotWords(db: DB): { kname: string }[] {
-  return db.prepare('SELECT kname FROM hot_words ORDER BY sort, id').all() as { kname: string }[]
+export function hotWords(db: DB): Promise<{ kname: string }[]> {
+  return all<{ kname: string }>(db, sql`SELECT kname FROM hot_words ORDER BY sort, id`)
 }
 
 /** The kind of an l_type, for the account lists. */

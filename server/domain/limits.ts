@@ -1,5 +1,6 @@
 import net from 'node:net'
-import { transaction, type DB } from '../db/database.js'
+import { sql } from 'kysely'
+import { one, run, transaction, type DB } from '../db/database.js'
 
 // Limits on guessing and flooding. Counts live in the database, so they hold across worker processes.
 
@@ -16,7 +17,7 @@ const FORGET_AFTER = 86400
 /** What one client address may do in a window of ten minutes. */
 export const ADDRESS_WINDOW = 600
 export const ADDRESS_LIMITS = {
-  /** wrong passwords, over all numbers */
+  /** password attempts being checked or found wrong, over all numbers */
   signin: 30,
   /** SMS codes asked for */
   sms: 20,
@@ -43,60 +44,90 @@ interface FailureRow {
  * Counts a password attempt for the number before the password is checked, so guesses sent at once cannot all
  * slip in before the first is counted. Refused while the number waits; passwordAccepted takes the count back.
  */
-export function beginPasswordAttempt(db: DB, mob: string, nowSec: number): Verdict {
-  return transaction(db, () => {
-    const row = db
-      .prepare('SELECT failures, locked_until, last_failure FROM password_failures WHERE user_mob = ?')
-      .get(mob) as FailureRow | undefined
-    if (row && row.locked_until > nowSec)
-      return { ok: false, message: passwordWaitMessage(row.locked_until - nowSec) }
-    if (!row) db.prepare('DELETE FROM password_failures WHERE last_failure < ?').run(nowSec - FORGET_AFTER)
-    const failures = row && nowSec - row.last_failure < FORGET_AFTER ? row.failures + 1 : 1
-    const wait =
-      failures < PASSWORD_TRIES ? 0 : Math.min(LONGEST_WAIT, FIRST_WAIT * 2 ** (failures - PASSWORD_TRIES))
-    db.prepare(
-      `INSERT INTO password_failures (user_mob, failures, locked_until, last_failure) VALUES (?, ?, ?, ?)
-       ON CONFLICT (user_mob) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until,
-         last_failure = excluded.last_failure`,
-    ).run(mob, failures, wait ? nowSec + wait : 0, nowSec)
-    return { ok: true }
-  })
+export function beginPasswordAttempt(db: DB, mob: string, nowSec: number): Promise<Verdict> {
+  return transaction(
+    db,
+    async (tx) => {
+      const row = await one<FailureRow>(
+        tx,
+        sql`SELECT failures, locked_until, last_failure FROM password_failures WHERE user_mob = ${mob}`,
+      )
+      if (row && row.locked_until > nowSec)
+        return { ok: false, message: passwordWaitMessage(row.locked_until - nowSec) }
+      if (!row)
+        await run(tx, sql`DELETE FROM password_failures WHERE last_failure < ${nowSec - FORGET_AFTER}`)
+      const failures = row && nowSec - row.last_failure < FORGET_AFTER ? row.failures + 1 : 1
+      const wait =
+        failures < PASSWORD_TRIES ? 0 : Math.min(LONGEST_WAIT, FIRST_WAIT * 2 ** (failures - PASSWORD_TRIES))
+      await run(
+        tx,
+        sql`INSERT INTO password_failures (user_mob, failures, locked_until, last_failure)
+          VALUES (${mob}, ${failures}, ${wait ? nowSec + wait : 0}, ${nowSec})
+          ON CONFLICT (user_mob) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until,
+            last_failure = excluded.last_failure`,
+      )
+      return { ok: true }
+    },
+    `password ${mob}`,
+  )
 }
 
 /** The right password: the number's count starts again. */
-export function passwordAccepted(db: DB, mob: string): void {
-  db.prepare('DELETE FROM password_failures WHERE user_mob = ?').run(mob)
+export async function passwordAccepted(db: DB, mob: string): Promise<void> {
+  await run(db, sql`DELETE FROM password_failures WHERE user_mob = ${mob}`)
 }
+
+interface HitsRow {
+  window_start: number
+  hits: number
+}
+
+const hitsOf = (db: DB, bucket: AddressBucket, key: string) =>
+  one<HitsRow>(
+    db,
+    sql`SELECT window_start, hits FROM address_hits WHERE bucket = ${bucket} AND address = ${key}`,
+  )
 
 /** Counts one use of the bucket by the address; refused once the window's limit is reached. */
-export function hitAddress(db: DB, bucket: AddressBucket, address: string, nowSec: number): Verdict {
+export function hitAddress(db: DB, bucket: AddressBucket, address: string, nowSec: number): Promise<Verdict> {
   const key = addressKey(address)
-  return transaction(db, () => {
-    const row = db
-      .prepare('SELECT window_start, hits FROM address_hits WHERE bucket = ? AND address = ?')
-      .get(bucket, key) as { window_start: number; hits: number } | undefined
-    if (!row || nowSec - row.window_start >= ADDRESS_WINDOW) {
-      db.prepare('DELETE FROM address_hits WHERE window_start <= ?').run(nowSec - ADDRESS_WINDOW)
-      db.prepare(
-        'INSERT OR REPLACE INTO address_hits (bucket, address, window_start, hits) VALUES (?, ?, ?, 1)',
-      ).run(bucket, key, nowSec)
+  return transaction(
+    db,
+    async (tx) => {
+      const row = await hitsOf(tx, bucket, key)
+      if (!row || nowSec - row.window_start >= ADDRESS_WINDOW) {
+        await run(tx, sql`DELETE FROM address_hits WHERE window_start <= ${nowSec - ADDRESS_WINDOW}`)
+        await run(
+          tx,
+          sql`INSERT INTO address_hits (bucket, address, window_start, hits) VALUES (${bucket}, ${key}, ${nowSec}, 1)
+            ON CONFLICT (bucket, address) DO UPDATE SET window_start = excluded.window_start, hits = excluded.hits`,
+        )
+        return { ok: true }
+      }
+      if (row.hits >= ADDRESS_LIMITS[bucket])
+        return { ok: false, message: addressWaitMessage(row.window_start + ADDRESS_WINDOW - nowSec) }
+      await run(
+        tx,
+        sql`UPDATE address_hits SET hits = hits + 1 WHERE bucket = ${bucket} AND address = ${key}`,
+      )
       return { ok: true }
-    }
-    if (row.hits >= ADDRESS_LIMITS[bucket])
-      return { ok: false, message: addressWaitMessage(row.window_start + ADDRESS_WINDOW - nowSec) }
-    db.prepare('UPDATE address_hits SET hits = hits + 1 WHERE bucket = ? AND address = ?').run(bucket, key)
-    return { ok: true }
-  })
+    },
+    `address ${bucket} ${key}`,
+  )
 }
 
-/** Refused once the address has used up the bucket's window, without counting this request. */
-export function checkAddress(db: DB, bucket: AddressBucket, address: string, nowSec: number): Verdict {
-  const row = db
-    .prepare('SELECT window_start, hits FROM address_hits WHERE bucket = ? AND address = ?')
-    .get(bucket, addressKey(address)) as { window_start: number; hits: number } | undefined
-  if (!row || nowSec - row.window_start >= ADDRESS_WINDOW || row.hits < ADDRESS_LIMITS[bucket])
-    return { ok: true }
-  return { ok: false, message: addressWaitMessage(row.window_start + ADDRESS_WINDOW - nowSec) }
+/** Takes back one use counted in advance, such as a password attempt whose password proved right. */
+export async function giveBackAddress(db: DB, bucket: AddressBucket, address: string): Promise<void> {
+  const key = addressKey(address)
+  await transaction(
+    db,
+    (tx) =>
+      run(
+        tx,
+        sql`UPDATE address_hits SET hits = hits - 1 WHERE bucket = ${bucket} AND address = ${key} AND hits > 0`,
+      ),
+    `address ${bucket} ${key}`,
+  )
 }
 
 /**

@@ -1,5 +1,6 @@
+import { sql } from 'kysely'
 import type { DB } from '../db/database.js'
-import { transaction } from '../db/database.js'
+import { all, one, run, transaction, value } from '../db/database.js'
 import { grantLookups, spendManualLookup } from './memberships.js'
 import type { ApprovalRecord } from './leads.js'
 
@@ -26,7 +27,7 @@ const FAILED_REMARK = '未能查到该项目业主方的有效联系方式，本
 export type SubmitResult = { ok: true; id: number } | { ok: false; message: string }
 
 /** Records a manual reverse lookup request; one per user and approval, paid with one manual lookup. */
-export function submitLookup(
+export async function submitLookup(
   db: DB,
   userId: number,
   approval: ApprovalRecord,
@@ -34,37 +35,33 @@ export function submitLookup(
   nowSec: number,
   /** When the simulated staff finish it; null leaves it to the staff console. */
   delaySeconds: number | null,
-): SubmitResult {
+): Promise<SubmitResult> {
   if (approval.is_allow_fc !== 1) return { ok: false, message: '该项目暂不支持人工反查' }
-  return transaction(db, (): SubmitResult => {
+  return transaction(db, async (tx): Promise<SubmitResult> => {
     if (
-      db
-        .prepare('SELECT 1 FROM reverse_lookups WHERE user_id = ? AND approval_id = ?')
-        .get(userId, approval.id)
+      await one(
+        tx,
+        sql`SELECT 1 FROM reverse_lookups WHERE user_id = ${userId} AND approval_id = ${approval.id}`,
+      )
     )
       return { ok: false, message: '您已提交过该项目的反查，请在“我的反查”中查看' }
-    if (!spendManualLookup(db, userId)) return { ok: false, message: '您的人工反查次数不足，请先开通会员' }
+    if (!(await spendManualLookup(tx, userId)))
+      return { ok: false, message: '您的人工反查次数不足，请先开通会员' }
     const pending = Object.fromEntries([
       ...request.keys.map((k) => [k, '']),
       ['tsdy', request.tsdy],
       ['tsdy_res', ''],
     ])
-    const id = db
-      .prepare(
-        `INSERT INTO reverse_lookups (user_id, approval_id, requested, tsdy, business, fc_status, fc_cont, addtime, due_time)
-         VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?)`,
-      )
-      .run(
-        userId,
-        approval.id,
-        JSON.stringify(request.keys),
-        request.tsdy,
-        request.business,
-        JSON.stringify(pending),
-        nowSec,
-        delaySeconds === null ? null : nowSec + delaySeconds,
-      ).lastInsertRowid
-    return { ok: true, id: Number(id) }
+    const id = await value<number>(
+      tx,
+      sql`INSERT INTO reverse_lookups
+            (user_id, approval_id, requested, tsdy, business, fc_status, fc_cont, addtime, due_time)
+          VALUES (${userId}, ${approval.id}, ${JSON.stringify(request.keys)}, ${request.tsdy},
+            ${request.business}, 1, ${JSON.stringify(pending)}, ${nowSec},
+            ${delaySeconds === null ? null : nowSec + delaySeconds})
+          RETURNING id`,
+    )
+    return { ok: true, id: id! }
   })
 }
 
@@ -72,23 +69,26 @@ export function submitLookup(
  * Completes the user's simulated lookups whose time has come. Completion is decided when someone looks,
  * so no timer has to run: the result is what staff would have found in the approval's own data.
  */
-export function settleLookups(db: DB, userId: number, nowSec: number): void {
-  const due = db
-    .prepare(
-      'SELECT * FROM reverse_lookups WHERE user_id = ? AND fc_status = 1 AND due_time IS NOT NULL AND due_time <= ?',
-    )
-    .all(userId, nowSec) as LookupRow[]
-  if (due.length === 0) return
-  const approval = db.prepare('SELECT * FROM approvals WHERE id = ?')
-  const contact = db.prepare(
-    'SELECT cname, cfr, xmzz, cmob, cgd FROM approval_contacts WHERE approval_id = ? ORDER BY id LIMIT 1',
+export async function settleLookups(db: DB, userId: number, nowSec: number): Promise<void> {
+  const due = await all<LookupRow>(
+    db,
+    sql`SELECT * FROM reverse_lookups
+        WHERE user_id = ${userId} AND fc_status = 1 AND due_time IS NOT NULL AND due_time <= ${nowSec}`,
   )
-  transaction(db, () => {
+  if (due.length === 0) return
+  await transaction(db, async (tx) => {
     for (const row of due) {
-      const a = approval.get(row.approval_id) as Record<string, string> | undefined
-      const owner = contact.get(row.approval_id) as Record<string, string> | undefined
+      const a = await one<Record<string, string>>(
+        tx,
+        sql`SELECT * FROM approvals WHERE id = ${row.approval_id}`,
+      )
+      const owner = await one<Record<string, string>>(
+        tx,
+        sql`SELECT cname, cfr, xmzz, cmob, cgd FROM approval_contacts
+            WHERE approval_id = ${row.approval_id} ORDER BY id LIMIT 1`,
+      )
       const found = a && owner ? JSON.stringify(findings(a, owner, row)) : null
-      finishLookup(db, { id: row.id, userId, found, remark: '', takenBy: null }, nowSec)
+      await finishLookup(tx, { id: row.id, userId, found, remark: '', takenBy: null }, nowSec)
     }
   })
 }
@@ -107,25 +107,20 @@ export interface LookupOutcome {
  * Finishes a lookup still in progress; false when it was not (finished elsewhere, or held by someone else).
  * A failed lookup is not charged: the manual lookup goes back to the account.
  */
-export function finishLookup(db: DB, outcome: LookupOutcome, nowSec: number): boolean {
-  return transaction(db, () => {
+export function finishLookup(db: DB, outcome: LookupOutcome, nowSec: number): Promise<boolean> {
+  const remark = outcome.found === null ? outcome.remark || FAILED_REMARK : outcome.remark
+  return transaction(db, async (tx) => {
     // Only a row still in progress is finished, so two workers (or two staff) never settle or refund it twice.
-    const done = db
-      .prepare(
-        `UPDATE reverse_lookups SET fc_status = ?, fc_cont = COALESCE(?, fc_cont), remark = ?, done_time = ?
-         WHERE id = ? AND user_id = ? AND fc_status = 1 AND taken_by IS ?`,
-      )
-      .run(
-        outcome.found === null ? 3 : 2,
-        outcome.found,
-        outcome.found === null ? outcome.remark || FAILED_REMARK : outcome.remark,
-        nowSec,
-        outcome.id,
-        outcome.userId,
-        outcome.takenBy,
-      )
-    if (done.changes !== 1) return false
-    if (outcome.found === null) grantLookups(db, outcome.userId, { manual: 1 })
+    const done = await run(
+      tx,
+      sql`UPDATE reverse_lookups
+          SET fc_status = ${outcome.found === null ? 3 : 2}, fc_cont = COALESCE(${outcome.found}, fc_cont),
+            remark = ${remark}, done_time = ${nowSec}
+          WHERE id = ${outcome.id} AND user_id = ${outcome.userId} AND fc_status = 1
+            AND taken_by IS NOT DISTINCT FROM ${outcome.takenBy}`,
+    )
+    if (done !== 1) return false
+    if (outcome.found === null) await grantLookups(tx, outcome.userId, { manual: 1 })
     return true
   })
 }
@@ -163,30 +158,29 @@ export interface LookupInfo {
 }
 
 /** The user's lookup of one approval, or undefined. */
-export function lookupOf(db: DB, userId: number, approvalId: number): LookupInfo | undefined {
-  return db
-    .prepare(
-      'SELECT id, fc_status, fc_cont, remark FROM reverse_lookups WHERE user_id = ? AND approval_id = ?',
-    )
-    .get(userId, approvalId) as LookupInfo | undefined
+export function lookupOf(db: DB, userId: number, approvalId: number): Promise<LookupInfo | undefined> {
+  return one<LookupInfo>(
+    db,
+    sql`SELECT id, fc_status, fc_cont, remark FROM reverse_lookups
+        WHERE user_id = ${userId} AND approval_id = ${approvalId}`,
+  )
 }
 
 /** The account's lookup records, newest first, with the counts by state. */
-export function lookupPage(db: DB, userId: number, page: number, size: number) {
-  const counts = db
-    .prepare(
-      `SELECT COALESCE(SUM(fc_status = 1), 0) AS ing, COALESCE(SUM(fc_status = 2), 0) AS ok,
-              COALESCE(SUM(fc_status = 3), 0) AS fail, COUNT(*) AS total
-       FROM reverse_lookups WHERE user_id = ?`,
-    )
-    .get(userId) as { ing: number; ok: number; fail: number; total: number }
-  const rows = db
-    .prepare(
-      `SELECT a.procode AS project_id, a.title AS project_name, l.fc_status, l.addtime
-       FROM reverse_lookups l JOIN approvals a ON a.id = l.approval_id
-       WHERE l.user_id = ? ORDER BY l.addtime DESC, l.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, size, (page - 1) * size)
+export async function lookupPage(db: DB, userId: number, page: number, size: number) {
+  const counts = (await one<{ ing: number; ok: number; fail: number; total: number }>(
+    db,
+    sql`SELECT COALESCE(SUM(CASE WHEN fc_status = 1 THEN 1 ELSE 0 END), 0) AS ing,
+          COALESCE(SUM(CASE WHEN fc_status = 2 THEN 1 ELSE 0 END), 0) AS ok,
+          COALESCE(SUM(CASE WHEN fc_status = 3 THEN 1 ELSE 0 END), 0) AS fail, COUNT(*) AS total
+        FROM reverse_lookups WHERE user_id = ${userId}`,
+  ))!
+  const rows = await all(
+    db,
+    sql`SELECT a.procode AS project_id, a.title AS project_name, l.fc_status, l.addtime
+        FROM reverse_lookups l JOIN approvals a ON a.id = l.approval_id
+        WHERE l.user_id = ${userId} ORDER BY l.addtime DESC, l.id DESC LIMIT ${size} OFFSET ${(page - 1) * size}`,
+  )
   return {
     ing: counts.ing,
     ok: counts.ok,

@@ -1,4 +1,5 @@
-import type { DB } from '../db/database.js'
+import { sql } from 'kysely'
+import { one, type DB } from '../db/database.js'
 import { citiesOf, fullCityName } from './reference.js'
 import { mixedLeads, type LeadFilter } from './leads.js'
 
@@ -11,9 +12,11 @@ export interface Landing {
 }
 
 /** The landing page of a marketing channel, or undefined. */
-export function findLanding(db: DB, id: number): Landing | undefined {
-  const row = db.prepare('SELECT id, cities, keywords FROM market_landings WHERE id = ?').get(id) as
-    { id: number; cities: string; keywords: string } | undefined
+export async function findLanding(db: DB, id: number): Promise<Landing | undefined> {
+  const row = await one<{ id: number; cities: string; keywords: string }>(
+    db,
+    sql`SELECT id, cities, keywords FROM market_landings WHERE id = ${id}`,
+  )
   if (!row) return undefined
   return { id: row.id, cities: JSON.parse(row.cities), keywords: row.keywords.split(' ').filter(Boolean) }
 }
@@ -22,11 +25,11 @@ export function findLanding(db: DB, id: number): Landing | undefined {
  * The tenders and approvals a landing shows: in the landing's cities, or in the provinces and cities the
  * user chose instead; with the cities it used, written in full as documents name them.
  */
-export function landingList(
+export async function landingList(
   db: DB,
   landing: Landing,
   choice: { provinces: string[]; cities: string[]; since?: number },
-): { city: string[]; list: Record<string, unknown>[] } {
+): Promise<{ city: string[]; list: Record<string, unknown>[] }> {
   const chosen = choice.provinces.length > 0 || choice.cities.length > 0
   const filter: LeadFilter = chosen
     ? { provinces: choice.provinces, cities: choice.cities }
@@ -36,7 +39,7 @@ export function landingList(
   const city = chosen
     ? [...choice.provinces, ...choice.cities.map((c) => cityText(c))]
     : landing.cities.map(([province, c]) => fullCityName(province, c))
-  return { city, list: mixedLeads(db, ['zb1', 'pf'], filter, LANDING_SIZE) }
+  return { city, list: await mixedLeads(db, ['zb1', 'pf'], filter, LANDING_SIZE) }
 }
 
 // A chosen city name alone does not say its province; the first province that has it decides the suffix.

@@ -1,7 +1,7 @@
 import cluster, { type Worker } from 'node:cluster'
 import { EventEmitter } from 'node:events'
 import { afterEach, describe, expect, it } from 'vitest'
-import { serveHashTurns, turnsOf } from './passwords.js'
+import { hashPassword, serveHashTurns, turnsOf } from './passwords.js'
 
 describe('turnsOf', () => {
   it('gives at most the limit at once, the rest in the order asked, and counts a turn ended twice once', async () => {
@@ -56,5 +56,21 @@ describe('serveHashTurns', () => {
       cluster.emit('message', staying, { hashTurn: 'take', id: 7 })
     })
     expect(await told).toEqual({ hashTurn: 'given', id: 7 })
+  })
+})
+
+describe('hashPassword', () => {
+  it('leaves the event loop turning while it hashes', async () => {
+    let turns = 0
+    let hashing = true
+    const count = () => {
+      turns++
+      if (hashing) setImmediate(count)
+    }
+    setImmediate(count)
+    await hashPassword('abc123')
+    hashing = false
+    // Hashed on the event loop itself, the hash would pass in one turn.
+    expect(turns).toBeGreaterThan(20)
   })
 })

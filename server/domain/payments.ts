@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
+import { sql } from 'kysely'
 import type { DB } from '../db/database.js'
-import { transaction } from '../db/database.js'
+import { all, one, run, transaction, value } from '../db/database.js'
 import { NO_PACKAGE } from '../../src/reference/packages.js'
 import { compactDateTime, formatDateTime } from './format.js'
 import { grantLookups, grantMembership } from './memberships.js'
@@ -57,10 +58,15 @@ export interface OrderRow {
 }
 
 const orderById = (db: DB, orderId: number) =>
-  db.prepare('SELECT * FROM orders WHERE order_id = ?').get(orderId) as OrderRow | undefined
+  one<OrderRow>(db, sql`SELECT * FROM orders WHERE order_id = ${orderId}`)
 
 /** Hands out a fresh payment order for an unpaid order; an earlier one of the same order stops being valid. */
-function issuePaymentOrder(db: DB, secret: string, order: OrderRow, nowSec: number): PaymentOrder {
+async function issuePaymentOrder(
+  db: DB,
+  secret: string,
+  order: OrderRow,
+  nowSec: number,
+): Promise<PaymentOrder> {
   const unsigned: Unsigned = {
     appid: PAY_APPID,
     partnerid: PAY_PARTNER,
@@ -70,11 +76,11 @@ function issuePaymentOrder(db: DB, secret: string, order: OrderRow, nowSec: numb
     timestamp: String(nowSec),
     total_fee: order.order_money * 100,
   }
-  db.prepare('UPDATE orders SET prepay_id = ?, pay_nonce = ?, pay_timestamp = ? WHERE order_id = ?').run(
-    unsigned.prepayid,
-    unsigned.noncestr,
-    nowSec,
-    order.order_id,
+  await run(
+    db,
+    sql`UPDATE orders SET prepay_id = ${unsigned.prepayid}, pay_nonce = ${unsigned.noncestr},
+          pay_timestamp = ${nowSec}
+        WHERE order_id = ${order.order_id}`,
   )
   return { ...unsigned, sign: signPaymentOrder(secret, unsigned) }
 }
@@ -103,7 +109,7 @@ export function createOrder(
   userId: number,
   quote: Quote,
   nowSec: number,
-): { orderId: number; payment: PaymentOrder } {
+): Promise<{ orderId: number; payment: PaymentOrder }> {
   const contents = {
     user_id: userId,
     ztb_index: quote.ztb?.index ?? NO_PACKAGE,
@@ -119,31 +125,38 @@ export function createOrder(
     people_fc: quote.rgfc?.lookups ?? 0,
     order_money: quote.total,
   }
-  const columns = Object.keys(contents)
-  return transaction(db, () => {
-    const open = db
-      .prepare(
-        `SELECT * FROM orders WHERE order_status = 1 AND ${columns.map((c) => `${c} = @${c}`).join(' AND ')}
-         ORDER BY order_id DESC LIMIT 1`,
-      )
-      .get(contents) as OrderRow | undefined
+  const entries = Object.entries(contents)
+  const sameContents = sql.join(
+    entries.map(([column, value]) => sql`${sql.ref(column)} = ${value}`),
+    sql` AND `,
+  )
+  const columns = sql.join(entries.map(([column]) => sql.ref(column)))
+  const contentValues = sql.join(entries.map(([, value]) => value))
+  return transaction(db, async (tx) => {
+    const open = await one<OrderRow>(
+      tx,
+      sql`SELECT * FROM orders WHERE order_status = 1 AND ${sameContents} ORDER BY order_id DESC LIMIT 1`,
+    )
     if (open)
       return {
         orderId: open.order_id,
         payment: open.prepay_id
           ? storedPaymentOrder(secret, open)
-          : issuePaymentOrder(db, secret, open, nowSec),
+          : await issuePaymentOrder(tx, secret, open, nowSec),
       }
-    const orderId = Number(
-      db
-        .prepare(
-          `INSERT INTO orders (orderno, addtime, ${columns.join(', ')})
-           VALUES (@orderno, @addtime, ${columns.map((c) => `@${c}`).join(', ')})`,
-        )
-        .run({ ...contents, orderno: `pending-${crypto.randomUUID()}`, addtime: nowSec }).lastInsertRowid,
+    // The order number holds the id, so a unique placeholder stands in until the id is known.
+    const placeholder = `pending-${crypto.randomUUID()}`
+    const orderId = (await value<number>(
+      tx,
+      sql`INSERT INTO orders (orderno, addtime, ${columns})
+          VALUES (${placeholder}, ${nowSec}, ${contentValues})
+          RETURNING order_id`,
+    ))!
+    await run(
+      tx,
+      sql`UPDATE orders SET orderno = ${orderNumber(orderId, nowSec)} WHERE order_id = ${orderId}`,
     )
-    db.prepare('UPDATE orders SET orderno = ? WHERE order_id = ?').run(orderNumber(orderId, nowSec), orderId)
-    return { orderId, payment: issuePaymentOrder(db, secret, orderById(db, orderId)!, nowSec) }
+    return { orderId, payment: await issuePaymentOrder(tx, secret, (await orderById(tx, orderId))!, nowSec) }
   })
 }
 
@@ -161,20 +174,20 @@ export function secondPayment(
   userId: number,
   orderId: number,
   nowSec: number,
-): PayOutcome {
-  return transaction(db, () => {
-    const order = orderById(db, orderId)
+): Promise<PayOutcome> {
+  return transaction(db, async (tx): Promise<PayOutcome> => {
+    const order = await orderById(tx, orderId)
     if (!order || order.user_id !== userId) return { ok: false, message: '订单不存在' }
     if (order.order_status === 2) return { ok: false, message: '订单已支付' }
-    return { ok: true, payment: issuePaymentOrder(db, secret, order, nowSec) }
+    return { ok: true, payment: await issuePaymentOrder(tx, secret, order, nowSec) }
   })
 }
 
 /** Grants what a paid order bought: the memberships from the payment on, and the lookups. */
-function grantOrder(db: DB, order: OrderRow, nowSec: number): void {
+async function grantOrder(db: DB, order: OrderRow, nowSec: number): Promise<void> {
   const day = 86400
   if (order.ztb_days > 0)
-    grantMembership(db, order.user_id, {
+    await grantMembership(db, order.user_id, {
       kind: 'ztb',
       provinces: JSON.parse(order.ztb_area) as string[],
       startTime: nowSec,
@@ -183,7 +196,7 @@ function grantOrder(db: DB, order: OrderRow, nowSec: number): void {
       orderId: order.order_id,
     })
   if (order.nzj_days > 0)
-    grantMembership(db, order.user_id, {
+    await grantMembership(db, order.user_id, {
       kind: 'nzj',
       provinces: JSON.parse(order.nzj_area) as string[],
       startTime: nowSec,
@@ -191,7 +204,7 @@ function grantOrder(db: DB, order: OrderRow, nowSec: number): void {
       items: order.nzj_items,
       orderId: order.order_id,
     })
-  grantLookups(db, order.user_id, { basic: order.base_fc, manual: order.people_fc })
+  await grantLookups(db, order.user_id, { basic: order.base_fc, manual: order.people_fc })
 }
 
 export type ConfirmOutcome = { ok: true; orderId: number } | { ok: false; message: string }
@@ -206,29 +219,33 @@ export function confirmPayment(
   prepayId: string,
   sign: string,
   nowSec: number,
-): ConfirmOutcome {
-  return transaction(db, () => {
-    const order = db.prepare('SELECT * FROM orders WHERE prepay_id = ?').get(prepayId) as OrderRow | undefined
+): Promise<ConfirmOutcome> {
+  return transaction(db, async (tx): Promise<ConfirmOutcome> => {
+    const order = await one<OrderRow>(tx, sql`SELECT * FROM orders WHERE prepay_id = ${prepayId}`)
     if (!order) return { ok: false, message: '支付订单不存在' }
     const expected = Buffer.from(storedPaymentOrder(secret, order).sign)
     const given = Buffer.from(sign)
     if (expected.length !== given.length || !crypto.timingSafeEqual(expected, given))
       return { ok: false, message: '支付签名无效' }
-    const marked = db
-      .prepare('UPDATE orders SET order_status = 2, pay_time = ? WHERE order_id = ? AND order_status = 1')
-      .run(nowSec, order.order_id)
-    if (marked.changes === 1) grantOrder(db, order, nowSec)
+    // Only the confirmation that turns the order paid grants it.
+    const marked = await run(
+      tx,
+      sql`UPDATE orders SET order_status = 2, pay_time = ${nowSec}
+          WHERE order_id = ${order.order_id} AND order_status = 1`,
+    )
+    if (marked === 1) await grantOrder(tx, order, nowSec)
     return { ok: true, orderId: order.order_id }
   })
 }
 
 /** The payment state of one of the user's orders (by id or order number), or null when it is not theirs. */
-export function orderPaid(db: DB, userId: number, ref: string): boolean | null {
-  const row = (
+export async function orderPaid(db: DB, userId: number, ref: string): Promise<boolean | null> {
+  const row = await one<{ user_id: number; order_status: number }>(
+    db,
     /^\d{1,15}$/.test(ref)
-      ? db.prepare('SELECT user_id, order_status FROM orders WHERE order_id = ?').get(Number(ref))
-      : db.prepare('SELECT user_id, order_status FROM orders WHERE orderno = ?').get(ref)
-  ) as { user_id: number; order_status: number } | undefined
+      ? sql`SELECT user_id, order_status FROM orders WHERE order_id = ${Number(ref)}`
+      : sql`SELECT user_id, order_status FROM orders WHERE orderno = ${ref}`,
+  )
   if (!row || row.user_id !== userId) return null
   return row.order_status === 2
 }
@@ -265,15 +282,16 @@ export function orderRecord(order: OrderRow) {
 }
 
 /** The user's orders, newest first. */
-export function ordersOf(db: DB, userId: number) {
-  const rows = db
-    .prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY addtime DESC, order_id DESC')
-    .all(userId)
-  return (rows as OrderRow[]).map(orderRecord)
+export async function ordersOf(db: DB, userId: number) {
+  const rows = await all<OrderRow>(
+    db,
+    sql`SELECT * FROM orders WHERE user_id = ${userId} ORDER BY addtime DESC, order_id DESC`,
+  )
+  return rows.map(orderRecord)
 }
 
 /** One of the user's own orders, or null. */
-export function orderOf(db: DB, userId: number, orderId: number) {
-  const order = orderById(db, orderId)
+export async function orderOf(db: DB, userId: number, orderId: number) {
+  const order = await orderById(db, orderId)
   return order && order.user_id === userId ? orderRecord(order) : null
 }

@@ -1,6 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase, type DB } from '../db/database.js'
-import { segment, titleCondition, type TitleSource } from './search.js'
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { run, values, type DB } from '../db/database.js'
+import { freshDatabase, type FreshDatabase } from '../testing/database-fixture.js'
+import { segment, titleCondition } from './search.js'
 
 describe('segment', () => {
   it.each([
@@ -33,31 +35,31 @@ describe('segment', () => {
 })
 
 describe('titleCondition', () => {
-  const tenders: TitleSource = { table: 'tenders', fts: 'tenders_fts' }
+  let fresh: FreshDatabase
   let db: DB
   const add = (title: string) =>
-    db
-      .prepare(
-        `INSERT INTO tenders (fid, title, province, city, industry, publish_time, bid_win_price, bid_agent,
-           bid_company, content) VALUES (154, ?, '山东', '济南', '市政', 0, '', '', '', '')`,
-      )
-      .run(title)
-  const found = (keyword: string) => {
-    const c = titleCondition(db, tenders, keyword)
-    return db
-      .prepare(`SELECT title FROM tenders WHERE ${c.sql} ORDER BY id`)
-      .pluck()
-      .all(...c.params)
-  }
+    run(
+      db,
+      sql`INSERT INTO tenders (fid, title, province, city, industry, publish_time, bid_win_price, bid_agent,
+            bid_company, content) VALUES (154, ${title}, '山东', '济南', '市政', 0, '', '', '', '')`,
+    )
+  const found = async (keyword: string) =>
+    values(
+      db,
+      sql`SELECT title FROM tenders WHERE ${await titleCondition(db, 'tenders', keyword)} ORDER BY id`,
+    )
   // What "holds the keyword as typed" means: a substring, ASCII letters in either case.
   const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase())
-  const holding = (keyword: string) =>
-    (db.prepare('SELECT title FROM tenders ORDER BY id').pluck().all() as string[]).filter((t) =>
+  const holding = async (keyword: string) =>
+    (await values<string>(db, sql`SELECT title FROM tenders ORDER BY id`)).filter((t) =>
       asciiLower(t).includes(asciiLower(keyword)),
     )
 
-  beforeEach(() => {
-    db = openDatabase(':memory:')
+  // One database for the cases: each compares with the titles present, and the one that adds titles adds
+  // words no other case searches.
+  beforeAll(async () => {
+    fresh = await freshDatabase()
+    db = fresh.db
     for (const title of [
       '储能电站建设',
       '城区储能',
@@ -68,25 +70,30 @@ describe('titleCondition', () => {
       '升级5G',
       '医',
     ])
-      add(title)
+      await add(title)
     // Common words on either side of the thresholds: many trigrams after one, many titles with another.
-    for (let i = 0; i < 70; i++) add(`道路${String.fromCodePoint(0x4e00 + i)}工程`)
-    for (let i = 0; i < 210; i++) add(`第${i}号污水处理厂`)
+    for (let i = 0; i < 70; i++) await add(`道路${String.fromCodePoint(0x4e00 + i)}工程`)
+    for (let i = 0; i < 210; i++) await add(`第${i}号污水处理厂`)
   })
+  afterAll(() => fresh.close())
 
   it.each(['储能', '城区', '站建', '5G', '5g', '道路', '污水处理', '医', '道路一工', '不存在', '%', '储能"'])(
     'finds exactly the titles that hold %j, rare or common',
-    (keyword) => {
-      expect(found(keyword)).toEqual(holding(keyword))
+    async (keyword) => {
+      expect(await found(keyword)).toEqual(await holding(keyword))
     },
   )
 
-  it('finds a lead added after the same keyword found nothing', () => {
+  it('finds nothing for a keyword of blanks and control characters alone', async () => {
+    expect(await found(' \u0000\t ')).toEqual([])
+  })
+
+  it('finds a lead added after the same keyword found nothing', async () => {
     for (const keyword of ['风电', '风电场']) {
-      expect(found(keyword)).toEqual([])
-      add(`海上${keyword}扩建`)
-      add(`近海${keyword}`)
-      expect(found(keyword)).toEqual([`海上${keyword}扩建`, `近海${keyword}`])
+      expect(await found(keyword)).toEqual([])
+      await add(`海上${keyword}扩建`)
+      await add(`近海${keyword}`)
+      expect(await found(keyword)).toEqual([`海上${keyword}扩建`, `近海${keyword}`])
     }
   })
 })

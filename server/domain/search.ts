@@ -1,122 +1,16 @@
 import type { DB } from '../db/database.js'
-import { escapeLike } from './sql.js'
+import { titleHolds, type TitledTable } from '../db/title-search.js'
+import type { Fragment } from './sql.js'
 import { allCities, allStageGroups, allStages, industries, provinces } from './reference.js'
 
-/** A table with a title and its trigram index. */
-export interface TitleSource {
-  table: 'projects' | 'tenders' | 'approvals'
-  fts: 'projects_fts' | 'tenders_fts' | 'approvals_fts'
-}
-
-const TRIGRAM = 3
 /**
- * Above this many title matches, walking the newest leads finds a page sooner than fetching every match
- * (measured at 100 000 leads: 300 matches take about 1 ms to fetch, a walk past them a fifth of that).
+ * The condition that a title of the table holds the keyword as typed. How the title indexes find it is the
+ * data layer's part.
  */
-const COMMON = 200
-/** Above this many trigrams beginning with a two-character keyword, it counts as common. */
-const COMMON_TERMS = 64
-
-/**
- * The condition that a title holds the keyword as typed. A rare keyword drives the query from its few
- * matches in the trigram index; a common one is tested row by row along the newest leads, where a page
- * fills quickly. One character is always tested row by row.
- */
-export function titleCondition(
-  db: DB,
-  source: TitleSource,
-  typed: string,
-): { sql: string; params: unknown[] } {
+export function titleCondition(db: DB, table: TitledTable, typed: string): Promise<Fragment> {
   // A control character (a NUL ends the query text early) may still sit in a keyword stored before it was refused.
-  const keyword = typed.replace(/\p{Cc}+/gu, ' ').trim()
-  if (!keyword) return { sql: '0', params: [] }
-  const t = source.table
-  const like = { sql: `${t}.title LIKE ? ESCAPE '\\'`, params: [`%${escapeLike(keyword)}%`] }
-  const length = [...keyword].length
-  if (length < TRIGRAM - 1) return like
-  if (length === TRIGRAM - 1) {
-    const trigrams = startingTrigrams(db, source, keyword)
-    if (!trigrams) return like
-    // LIKE keeps the answer exact: the two indexes find a few more titles than it, never fewer.
-    const candidates = [
-      trigrams.length
-        ? { sql: `SELECT rowid FROM ${source.fts} WHERE ${source.fts} MATCH ?`, params: [anyOf(trigrams)] }
-        : undefined,
-      { sql: `SELECT id FROM ${t} WHERE substr(title, -2) = ? COLLATE NOCASE`, params: [keyword] },
-    ].filter((c) => c !== undefined)
-    return {
-      sql: `${t}.id IN (${candidates.map((c) => c.sql).join(' UNION ')}) AND ${like.sql}`,
-      params: [...candidates.flatMap((c) => c.params), ...like.params],
-    }
-  }
-  const phrase = quoted(keyword)
-  const common = isCommon(db, source, phrase)
-  if (common && foldsLikeLike(keyword)) return like
-  // The unary + keeps the planner from driving the query from a common keyword's long match list.
-  const id = common ? `+${t}.id` : `${t}.id`
-  return { sql: `${id} IN (SELECT rowid FROM ${source.fts} WHERE ${source.fts} MATCH ?)`, params: [phrase] }
+  return titleHolds(db, table, typed.replace(/\p{Cc}+/gu, ' ').trim())
 }
-
-/** A quoted FTS5 string is one phrase: every quote inside is doubled, nothing else is special. */
-const quoted = (text: string) => '"' + text.replace(/"/g, '""') + '"'
-const anyOf = (terms: string[]) => terms.map(quoted).join(' OR ')
-
-/**
- * The trigrams of the index that begin with a two-character keyword, or undefined when they are so many that
- * the keyword is common. The index keeps its trigrams in lower case.
- */
-function startingTrigrams(db: DB, source: TitleSource, keyword: string): string[] | undefined {
-  const from = keyword.toLowerCase()
-  const find = () => {
-    const rows = db
-      .prepare(
-        `SELECT term, doc FROM ${source.table}_terms WHERE term >= ? AND term < ? LIMIT ${COMMON_TERMS + 1}`,
-      )
-      .all(from, from + '\u{10FFFF}') as { term: string; doc: number }[]
-    if (rows.length > COMMON_TERMS || rows.reduce((sum, r) => sum + r.doc, 0) > COMMON) return undefined
-    return rows.map((r) => r.term)
-  }
-  // Only the verdict is remembered: the trigrams of a rare keyword are the rows it finds, and a lead added
-  // since brings new ones.
-  if (remembered(db, `${source.table}_terms\n${from}`, () => find() === undefined)) return undefined
-  return find()
-}
-
-/**
- * The trigram index folds the case of every letter, LIKE only of ASCII letters: the two answer alike unless
- * the keyword holds another letter with a case.
- */
-const foldsLikeLike = (keyword: string) =>
-  [...keyword].every((c) => c <= '\x7f' || c.toLowerCase() === c.toUpperCase())
-
-// How common a keyword is only steers the plan, never the rows, so a recent answer is good enough; one search
-// asks it for the same keyword several times.
-const PLAN_HINT_MS = 60_000
-const KEPT_HINTS = 1000
-const hints = new WeakMap<DB, Map<string, { value: unknown; until: number }>>()
-
-function remembered<T>(db: DB, key: string, find: () => T): T {
-  let known = hints.get(db)
-  if (!known) hints.set(db, (known = new Map()))
-  const now = Date.now()
-  const hit = known.get(key)
-  if (hit && hit.until > now) return hit.value as T
-  const value = find()
-  if (known.size >= KEPT_HINTS) known.clear()
-  known.set(key, { value, until: now + PLAN_HINT_MS })
-  return value
-}
-
-const isCommon = (db: DB, source: TitleSource, phrase: string) =>
-  remembered(db, `${source.fts}\n${phrase}`, () => {
-    const matches = db
-      .prepare(
-        `SELECT COUNT(*) FROM (SELECT 1 FROM ${source.fts} WHERE ${source.fts} MATCH ? LIMIT ${COMMON + 1})`,
-      )
-      .pluck()
-      .get(phrase) as number
-    return matches > COMMON
-  })
 
 // Words that segmentation knows: the reference names and the vocabulary of project titles.
 const TITLE_WORDS = [

@@ -1,78 +1,104 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase, type DB } from '../db/database.js'
+import { sql } from 'kysely'
+import { value, type DB } from '../db/database.js'
+import { freshDatabase, type FreshDatabase } from '../testing/database-fixture.js'
 import { CODE_TTL, checkCode, sendCode, TOO_OFTEN } from './sms.js'
 
 const SECRET = 'sms-test-secret'
 const MOB = '13800000002'
 const T0 = 1_700_000_000
 
+let fresh: FreshDatabase
 let db: DB
-beforeEach(() => {
-  db = openDatabase(':memory:')
+beforeEach(async () => {
+  fresh = await freshDatabase()
+  db = fresh.db
 })
-afterEach(() => db.close())
+afterEach(() => fresh.close())
 
 const send = (nowSec: number) => sendCode(db, SECRET, MOB, { outbox: true, nowSec, log: () => {} })
-const latestCode = () =>
-  db
-    .prepare('SELECT code FROM sms_outbox WHERE user_mob = ? ORDER BY outbox_id DESC LIMIT 1')
-    .pluck()
-    .get(MOB) as string
+const latestCode = async () =>
+  (await value<string>(
+    db,
+    sql`SELECT code FROM sms_outbox WHERE user_mob = ${MOB} ORDER BY outbox_id DESC LIMIT 1`,
+  ))!
 const wrongFor = (code: string) => (code === '000000' ? '000001' : '000000')
 
 describe('SMS codes', () => {
-  it('allows one code per number per 60 seconds', () => {
-    expect(send(T0)).toEqual({ ok: true })
-    expect(send(T0 + 59)).toEqual({ ok: false, message: TOO_OFTEN })
-    expect(send(T0 + 60)).toEqual({ ok: true })
-    expect(db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(2)
+  it('allows one code per number per 60 seconds', async () => {
+    expect(await send(T0)).toEqual({ ok: true })
+    expect(await send(T0 + 59)).toEqual({ ok: false, message: TOO_OFTEN })
+    expect(await send(T0 + 60)).toEqual({ ok: true })
+    expect(await value(db, sql`SELECT COUNT(*) FROM sms_codes`)).toBe(2)
   })
 
-  it('keeps the code only as a keyed hash', () => {
-    send(T0)
-    const stored = db.prepare('SELECT code_hash FROM sms_codes').pluck().get() as string
-    expect(stored).not.toContain(latestCode())
+  it('keeps the code only as a keyed hash', async () => {
+    await send(T0)
+    const stored = await value<string>(db, sql`SELECT code_hash FROM sms_codes`)
+    expect(stored).not.toContain(await latestCode())
   })
 
   it.each([
     [CODE_TTL - 1, true],
     [CODE_TTL, false],
-  ])('a code checked %i seconds after sending is accepted: %s', (after, accepted) => {
-    send(T0)
-    expect(checkCode(db, SECRET, MOB, latestCode(), T0 + after).ok).toBe(accepted)
+  ])('a code checked %i seconds after sending is accepted: %s', async (after, accepted) => {
+    await send(T0)
+    expect((await checkCode(db, SECRET, MOB, await latestCode(), T0 + after)).ok).toBe(accepted)
   })
 
-  it('accepts the right code after four wrong tries', () => {
-    send(T0)
+  it('accepts the right code after four wrong tries', async () => {
+    await send(T0)
+    const code = await latestCode()
     for (let i = 0; i < 4; i++)
-      expect(checkCode(db, SECRET, MOB, wrongFor(latestCode()), T0 + 1).ok).toBe(false)
-    expect(checkCode(db, SECRET, MOB, latestCode(), T0 + 2)).toEqual({ ok: true })
+      expect((await checkCode(db, SECRET, MOB, wrongFor(code), T0 + 1)).ok).toBe(false)
+    expect(await checkCode(db, SECRET, MOB, code, T0 + 2)).toEqual({ ok: true })
   })
 
-  it('voids the code after five wrong tries', () => {
-    send(T0)
-    const results = Array.from({ length: 5 }, () =>
-      checkCode(db, SECRET, MOB, wrongFor(latestCode()), T0 + 1),
-    )
+  it('voids the code after five wrong tries', async () => {
+    await send(T0)
+    const code = await latestCode()
+    const results = []
+    for (let i = 0; i < 5; i++) results.push(await checkCode(db, SECRET, MOB, wrongFor(code), T0 + 1))
     expect(results.at(-1)).toEqual({ ok: false, message: '验证码错误次数过多，请重新获取' })
-    expect(checkCode(db, SECRET, MOB, latestCode(), T0 + 2)).toEqual({
+    expect(await checkCode(db, SECRET, MOB, code, T0 + 2)).toEqual({
       ok: false,
       message: '验证码错误次数过多，请重新获取',
     })
   })
 
-  it('only the newest code counts, and a new code starts with fresh tries', () => {
-    send(T0)
-    const first = latestCode()
-    for (let i = 0; i < 5; i++) checkCode(db, SECRET, MOB, wrongFor(first), T0 + 1)
-    send(T0 + 60)
-    const second = latestCode()
-    if (first !== second) expect(checkCode(db, SECRET, MOB, first, T0 + 61).ok).toBe(false)
-    expect(checkCode(db, SECRET, MOB, second, T0 + 61)).toEqual({ ok: true })
+  it('counts every wrong try and uses a code once when checks arrive at once', async () => {
+    await send(T0)
+    const code = await latestCode()
+    const right = await Promise.all([1, 2, 3].map(() => checkCode(db, SECRET, MOB, code, T0 + 1)))
+    expect(right.filter((outcome) => outcome.ok)).toHaveLength(1)
+
+    await send(T0 + 60)
+    const next = await latestCode()
+    const wrong = await Promise.all(
+      [1, 2, 3, 4, 5].map(() => checkCode(db, SECRET, MOB, wrongFor(next), T0 + 61)),
+    )
+    expect(wrong.map((outcome) => !outcome.ok && outcome.message).sort()).toEqual([
+      '验证码错误',
+      '验证码错误',
+      '验证码错误',
+      '验证码错误',
+      '验证码错误次数过多，请重新获取',
+    ])
+    expect((await checkCode(db, SECRET, MOB, next, T0 + 62)).ok).toBe(false)
   })
 
-  it('does not check codes of another number', () => {
-    send(T0)
-    expect(checkCode(db, SECRET, '13800000001', latestCode(), T0 + 1).ok).toBe(false)
+  it('only the newest code counts, and a new code starts with fresh tries', async () => {
+    await send(T0)
+    const first = await latestCode()
+    for (let i = 0; i < 5; i++) await checkCode(db, SECRET, MOB, wrongFor(first), T0 + 1)
+    await send(T0 + 60)
+    const second = await latestCode()
+    if (first !== second) expect((await checkCode(db, SECRET, MOB, first, T0 + 61)).ok).toBe(false)
+    expect(await checkCode(db, SECRET, MOB, second, T0 + 61)).toEqual({ ok: true })
+  })
+
+  it('does not check codes of another number', async () => {
+    await send(T0)
+    expect((await checkCode(db, SECRET, '13800000001', await latestCode(), T0 + 1)).ok).toBe(false)
   })
 })

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
-import { transaction, type DB } from '../db/database.js'
+import { sql } from 'kysely'
+import { all, one, run, transaction, value, type DB } from '../db/database.js'
 
 /** One code per number per minute. */
 export const RESEND_AFTER = 60
@@ -24,55 +25,61 @@ const codeHash = (secret: string, mob: string, code: string) =>
   crypto.createHmac('sha256', secret).update(`${mob}:${code}`).digest()
 
 /** Issues a new code for the number, within the limits, and puts its text in the outbox. */
-export function sendCode(
+export async function sendCode(
   db: DB,
   secret: string,
   mob: string,
   { outbox, nowSec, log = console.log }: SendOptions,
-): Outcome {
+): Promise<Outcome> {
   if (!outbox) return { ok: false, message: NO_GATEWAY }
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
   const text = `【Corvella】您的验证码是${code}，${CODE_TTL / 60}分钟内有效，请勿泄露给他人。`
-  // The minute is checked inside the write, so two requests at once (in two workers) send one code.
-  const sent = transaction(db, () => {
-    const last = db.prepare('SELECT MAX(sent_at) FROM sms_codes WHERE user_mob = ?').pluck().get(mob) as
-      number | null
-    if (last !== null && nowSec - last < RESEND_AFTER) return false
-    db.prepare('INSERT INTO sms_codes (user_mob, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      mob,
-      codeHash(secret, mob, code).toString('hex'),
-      nowSec,
-      nowSec + CODE_TTL,
-    )
-    db.prepare('INSERT INTO sms_outbox (user_mob, code, text, sent_at) VALUES (?, ?, ?, ?)').run(
-      mob,
-      code,
-      text,
-      nowSec,
-    )
-    return true
-  })
+  // The minute is checked inside the write, so two requests at once (in two workers) send one code; only
+  // sends to the same number take turns.
+  const sent = await transaction(
+    db,
+    async (tx) => {
+      const last = await value<number | null>(
+        tx,
+        sql`SELECT MAX(sent_at) FROM sms_codes WHERE user_mob = ${mob}`,
+      )
+      if (last != null && nowSec - last < RESEND_AFTER) return false
+      await run(
+        tx,
+        sql`INSERT INTO sms_codes (user_mob, code_hash, sent_at, expires_at)
+          VALUES (${mob}, ${codeHash(secret, mob, code).toString('hex')}, ${nowSec}, ${nowSec + CODE_TTL})`,
+      )
+      await run(
+        tx,
+        sql`INSERT INTO sms_outbox (user_mob, code, text, sent_at) VALUES (${mob}, ${code}, ${text}, ${nowSec})`,
+      )
+      return true
+    },
+    `sms ${mob}`,
+  )
   if (!sent) return { ok: false, message: TOO_OFTEN }
   log(`[sms outbox] ${mob}: ${text}`)
   return { ok: true }
 }
 
 const latestCode = (db: DB, mob: string) =>
-  db
-    .prepare(
-      'SELECT sms_id, code_hash, expires_at, wrong_tries, used FROM sms_codes WHERE user_mob = ? ORDER BY sms_id DESC LIMIT 1',
-    )
-    .get(mob) as CodeRow | undefined
+  one<CodeRow>(
+    db,
+    sql`SELECT sms_id, code_hash, expires_at, wrong_tries, used FROM sms_codes WHERE user_mob = ${mob}
+        ORDER BY sms_id DESC LIMIT 1`,
+  )
+
+const LAPSED = '验证码已失效，请重新获取'
 
 function codeState(row: CodeRow | undefined, nowSec: number): Outcome {
-  if (!row || row.used || row.expires_at <= nowSec) return { ok: false, message: '验证码已失效，请重新获取' }
+  if (!row || row.used || row.expires_at <= nowSec) return { ok: false, message: LAPSED }
   if (row.wrong_tries >= MAX_WRONG_TRIES) return { ok: false, message: '验证码错误次数过多，请重新获取' }
   return { ok: true }
 }
 
 /** Whether the number has a code that may still be tried, without trying it. */
-export function liveCode(db: DB, mob: string, nowSec: number): Outcome {
-  return codeState(latestCode(db, mob), nowSec)
+export async function liveCode(db: DB, mob: string, nowSec: number): Promise<Outcome> {
+  return codeState(await latestCode(db, mob), nowSec)
 }
 
 interface CodeRow {
@@ -88,19 +95,34 @@ interface CodeRow {
  * Run it inside the transaction of the sign-in it guards and return (not throw) a miss, so the miss is counted
  * while a sign-in that fails later gives the code back.
  */
-export function checkCode(db: DB, secret: string, mob: string, code: string, nowSec: number): Outcome {
-  const row = latestCode(db, mob)
+export async function checkCode(
+  db: DB,
+  secret: string,
+  mob: string,
+  code: string,
+  nowSec: number,
+): Promise<Outcome> {
+  const row = await latestCode(db, mob)
   const live = codeState(row, nowSec)
   if (!live.ok || !row) return live
   const expected = Buffer.from(row.code_hash, 'hex')
   const given = codeHash(secret, mob, code)
+  // Each write decides on the row as it is then, not as it was read, so checks at once count every miss
+  // and use a code once.
   if (!crypto.timingSafeEqual(expected, given)) {
-    db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE sms_id = ?').run(row.sms_id)
-    const left = MAX_WRONG_TRIES - row.wrong_tries - 1
+    const tries = await value<number>(
+      db,
+      sql`UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE sms_id = ${row.sms_id} RETURNING wrong_tries`,
+    )
+    const left = MAX_WRONG_TRIES - tries!
     return { ok: false, message: left > 0 ? '验证码错误' : '验证码错误次数过多，请重新获取' }
   }
-  db.prepare('UPDATE sms_codes SET used = 1 WHERE sms_id = ?').run(row.sms_id)
-  return { ok: true }
+  const used = await run(
+    db,
+    sql`UPDATE sms_codes SET used = 1
+        WHERE sms_id = ${row.sms_id} AND used = 0 AND wrong_tries < ${MAX_WRONG_TRIES}`,
+  )
+  return used === 1 ? { ok: true } : { ok: false, message: LAPSED }
 }
 
 export interface OutboxEntry {
@@ -111,10 +133,10 @@ export interface OutboxEntry {
 }
 
 /** The outbox of one number, newest first. */
-export function outboxEntries(db: DB, mob: string): OutboxEntry[] {
-  return db
-    .prepare(
-      'SELECT user_mob, code, text, sent_at FROM sms_outbox WHERE user_mob = ? ORDER BY outbox_id DESC LIMIT 100',
-    )
-    .all(mob) as OutboxEntry[]
+export async function outboxEntries(db: DB, mob: string): Promise<OutboxEntry[]> {
+  return all<OutboxEntry>(
+    db,
+    sql`SELECT user_mob, code, text, sent_at FROM sms_outbox WHERE user_mob = ${mob}
+        ORDER BY outbox_id DESC LIMIT 100`,
+  )
 }

@@ -1,39 +1,34 @@
-/** Collects WHERE conditions with their bound values; client text only ever travels as a bound value. */
-export class Conditions {
-  private readonly parts: string[] = []
-  readonly params: unknown[] = []
+import { sql, type RawBuilder } from 'kysely'
 
-  /** Adds one condition; its "?" placeholders take the given values in order. */
-  add(sql: string, ...params: unknown[]): this {
-    this.parts.push(sql)
-    this.params.push(...params)
+/** A piece of a query: its text and its bound values travel together. */
+export type Fragment = RawBuilder<unknown>
+
+/** Collects WHERE conditions; client text only ever travels as a bound value. */
+export class Conditions {
+  private readonly parts: Fragment[] = []
+
+  /** Adds one condition. */
+  add(condition: Fragment): this {
+    this.parts.push(condition)
     return this
   }
 
-  /** Adds "column IN (?, ...)" for a non-empty list; an empty list adds nothing. */
+  /** Adds "column IN (...)" for a non-empty list; an empty list adds nothing. */
   in(column: string, values: readonly unknown[]): this {
-    if (values.length > 0) this.add(`${column} IN (${placeholders(values.length)})`, ...values)
+    if (values.length > 0) this.add(sql`${sql.ref(column)} IN (${sql.join(values)})`)
     return this
   }
 
   /** Adds the alternatives as one condition joined by OR; none adds nothing. */
-  any(alternatives: { sql: string; params: unknown[] }[]): this {
+  any(alternatives: Fragment[]): this {
     if (alternatives.length === 0) return this
-    return this.add(
-      `(${alternatives.map((a) => a.sql).join(' OR ')})`,
-      ...alternatives.flatMap((a) => a.params),
-    )
+    return this.add(sql`(${sql.join(alternatives, sql` OR `)})`)
   }
 
-  /** The WHERE clause, or '' when there is no condition. */
-  get where(): string {
-    return this.parts.length ? `WHERE ${this.parts.join(' AND ')}` : ''
+  /** The WHERE clause, or nothing when there is no condition. */
+  get where(): Fragment {
+    return this.parts.length ? sql`WHERE ${sql.join(this.parts, sql` AND `)}` : sql``
   }
-}
-
-/** "?, ?, ?" for n values. */
-export function placeholders(n: number): string {
-  return Array.from({ length: n }, () => '?').join(', ')
 }
 
 /** Escapes LIKE's wildcards so the text matches literally (used with ESCAPE '\'). */

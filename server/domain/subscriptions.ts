@@ -1,4 +1,5 @@
-import type { DB } from '../db/database.js'
+import { sql } from 'kysely'
+import { one, run, type DB } from '../db/database.js'
 
 // One stored subscription per user and kind. The names are kept as the settings screen sends and shows
 // them: texts of names separated by single blanks.
@@ -18,10 +19,11 @@ const split = (text: string) => text.split(' ').filter(Boolean)
 const join = (names: readonly string[]) => names.join(' ')
 
 /** The user's conditions for a kind, or null when none are set (nothing stored, or everything empty). */
-export function readSubscription(db: DB, userId: number, fid: SubFid): SubConditions | null {
-  const row = db
-    .prepare('SELECT area, hangye, stage, money, keywords FROM subscriptions WHERE user_id = ? AND fid = ?')
-    .get(userId, fid) as Record<string, string> | undefined
+export async function readSubscription(db: DB, userId: number, fid: SubFid): Promise<SubConditions | null> {
+  const row = await one<Record<string, string>>(
+    db,
+    sql`SELECT area, hangye, stage, money, keywords FROM subscriptions WHERE user_id = ${userId} AND fid = ${fid}`,
+  )
   if (!row) return null
   const conditions = {
     area: split(row.area),
@@ -35,18 +37,20 @@ export function readSubscription(db: DB, userId: number, fid: SubFid): SubCondit
 }
 
 /** Stores the user's conditions for a kind, replacing earlier ones. */
-export function saveSubscription(
+export async function saveSubscription(
   db: DB,
   userId: number,
   fid: SubFid,
   c: SubConditions,
   nowSec: number,
-): void {
-  db.prepare(
-    `INSERT INTO subscriptions (user_id, fid, area, hangye, stage, money, keywords, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (user_id, fid) DO UPDATE SET area = excluded.area, hangye = excluded.hangye, stage = excluded.stage,
-       money = excluded.money, keywords = excluded.keywords, updated_at = excluded.updated_at`,
-  ).run(userId, fid, join(c.area), join(c.hangye), join(c.stage), c.money, join(c.keywords), nowSec)
+): Promise<void> {
+  await run(
+    db,
+    sql`INSERT INTO subscriptions (user_id, fid, area, hangye, stage, money, keywords, updated_at)
+        VALUES (${userId}, ${fid}, ${join(c.area)}, ${join(c.hangye)}, ${join(c.stage)}, ${c.money}, ${join(c.keywords)}, ${nowSec})
+        ON CONFLICT (user_id, fid) DO UPDATE SET area = excluded.area, hangye = excluded.hangye, stage = excluded.stage,
+          money = excluded.money, keywords = excluded.keywords, updated_at = excluded.updated_at`,
+  )
 }
 
 /** The texts the settings screen shows for stored conditions. */

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
-import type { DB } from '../db/database.js'
+import { sql } from 'kysely'
+import { run, type DB } from '../db/database.js'
 
 interface TokenBody {
   /** What the token may be used for, so one kind can never stand in for another. */
@@ -56,15 +57,23 @@ export function wakeToken(secret: string, userId: number, nowSec: number): strin
  * The user a wake-up token stands for, or null when forged, bare, expired or used before: a link read once
  * (or copied from someone's phone) opens no second session.
  */
-export function redeemWakeToken(db: DB, secret: string, token: string, nowSec: number): number | null {
+export async function redeemWakeToken(
+  db: DB,
+  secret: string,
+  token: string,
+  nowSec: number,
+): Promise<number | null> {
   const userId = verifyToken(secret, WAKE_USE, token, nowSec)
   if (userId === null) return null
   const tokenHash = crypto.createHash('sha256').update(token).digest('hex')
-  db.prepare('DELETE FROM used_tokens WHERE expires <= ?').run(nowSec)
-  const first = db
-    .prepare('INSERT OR IGNORE INTO used_tokens (token_hash, expires) VALUES (?, ?)')
-    .run(tokenHash, nowSec + WAKE_TTL)
-  return first.changes === 1 ? userId : null
+  await run(db, sql`DELETE FROM used_tokens WHERE expires <= ${nowSec}`)
+  // One statement decides: of two redemptions at once, only one inserts the row.
+  const first = await run(
+    db,
+    sql`INSERT INTO used_tokens (token_hash, expires) VALUES (${tokenHash}, ${nowSec + WAKE_TTL})
+        ON CONFLICT (token_hash) DO NOTHING`,
+  )
+  return first === 1 ? userId : null
 }
 
 /** The app address an SMS wake-up text links to. */

@@ -1,4 +1,5 @@
-import type { DB } from '../db/database.js'
+import { sql } from 'kysely'
+import { all, type DB } from '../db/database.js'
 
 /** Compares dotted version numbers part by part ("1.10.0" is newer than "1.9.3"). */
 export function compareVersions(a: string, b: string): number {
@@ -18,10 +19,11 @@ export interface UpdateOffer {
 }
 
 /** The newest switched-on offer when it is newer than the app's version, else null. */
-export function updateFor(db: DB, version: string): UpdateOffer | null {
-  const offers = db
-    .prepare('SELECT version, utype, content, download_address FROM update_offers WHERE enabled = 1')
-    .all() as (UpdateOffer & { version: string })[]
+export async function updateFor(db: DB, version: string): Promise<UpdateOffer | null> {
+  const offers = await all<UpdateOffer & { version: string }>(
+    db,
+    sql`SELECT version, utype, content, download_address FROM update_offers WHERE enabled = 1`,
+  )
   const newest = offers.sort((x, y) => compareVersions(y.version, x.version))[0]
   if (!newest || compareVersions(newest.version, version) <= 0) return null
   return { utype: newest.utype, content: newest.content, download_address: newest.download_address }

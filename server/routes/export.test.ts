@@ -1,6 +1,9 @@
 import ExcelJS from 'exceljs'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { all, run, transaction, value, values } from '../db/database.js'
 import { beginExport, endExport, EXPORT_HEADER, EXPORT_MAX_ROWS, GATED } from '../domain/export.js'
+import type { Fragment } from '../domain/sql.js'
 import { leadService, MEMBER, PHONE, type Json, type LeadService } from '../testing/lead-fixture.js'
 
 let s: LeadService
@@ -16,21 +19,21 @@ let numbers = 0
 /** A user of its own, with the demo password, signed in. */
 async function freshUser(): Promise<{ userId: number; cookie: string }> {
   const mob = `1370000${String(++numbers).padStart(4, '0')}`
-  const { lastInsertRowid } = s.db
-    .prepare(
-      `INSERT INTO users (user_mob, password_hash, password_salt, created)
-       SELECT ?, password_hash, password_salt, created FROM users WHERE user_id = 1`,
-    )
-    .run(mob)
-  return { userId: Number(lastInsertRowid), cookie: await s.signIn({ user_mob: mob, password: 'abc123' }) }
+  const userId = await value(
+    s.db,
+    sql`INSERT INTO users (user_mob, password_hash, password_salt, created)
+        SELECT ${mob}, password_hash, password_salt, created FROM users WHERE user_id = 1 RETURNING user_id`,
+  )
+  return { userId: Number(userId), cookie: await s.signIn({ user_mob: mob, password: 'abc123' }) }
 }
 
 const nowSec = () => Math.floor(Date.now() / 1000)
 const follow = (userId: number, lType: string, projectId: number, addtime = nowSec()) =>
-  s.db
-    .prepare('INSERT INTO follows (user_id, l_type, project_id, addtime) VALUES (?, ?, ?, ?)')
-    .run(userId, lType, projectId, addtime)
-const ids = (sql: string, count: number) => s.db.prepare(`${sql} LIMIT ?`).pluck().all(count) as number[]
+  run(
+    s.db,
+    sql`INSERT INTO follows (user_id, l_type, project_id, addtime) VALUES (${userId}, ${lType}, ${projectId}, ${addtime})`,
+  )
+const ids = (query: Fragment, count: number) => values<number>(s.db, sql`${query} LIMIT ${count}`)
 
 const ask = (userId: number, cookie: string, fields: Record<string, unknown> = {}) =>
   s.post('/api_home_export', { user_id: userId, list: 'collect', is_free: '付费项目', ...fields }, cookie)
@@ -126,52 +129,82 @@ describe('the exported workbook', () => {
 
   it("never holds another user's rows", async () => {
     const { userId, cookie } = await freshUser()
-    const [own] = ids("SELECT id FROM projects WHERE kind = 'nzj' ORDER BY id DESC", 1)
-    follow(userId, '146', own)
+    const [own] = await ids(sql`SELECT id FROM projects WHERE kind = 'nzj' ORDER BY id DESC`, 1)
+    await follow(userId, '146', own)
     const { rows } = await exported(userId, cookie)
     expect(rows.map((r) => r[column('项目链接')])).toEqual([expect.stringContaining(`id=${own}&`)])
     // The member's own session cannot ask for the new user's export.
     const { json } = await ask(userId, member)
     expect(json).toMatchObject({ code: 0, message: '登录已失效，请重新登录' })
   })
+
+  it('holds every row of a list longer than one read once, in the list order, rows of one time included', async () => {
+    const { userId, cookie } = await freshUser()
+    const leads = await all<{ l_type: string; id: number }>(
+      s.db,
+      sql`SELECT CASE kind WHEN 'nzj' THEN '146' ELSE 'yy' END AS l_type, id FROM projects
+          UNION ALL SELECT CAST(fid AS TEXT), id FROM tenders`,
+    )
+    expect(leads.length).toBeGreaterThan(250)
+    // Two times shared by half the rows each, so rows of one time straddle where one read ends and the next begins.
+    const added = leads.map((lead, order) => ({ ...lead, addtime: (order % 2) * 10, order }))
+    await transaction(s.db, async (tx) => {
+      for (const { l_type, id, addtime } of added)
+        await run(
+          tx,
+          sql`INSERT INTO follows (user_id, l_type, project_id, addtime) VALUES (${userId}, ${l_type}, ${id}, ${addtime})`,
+        )
+    })
+    // Of two rows of one time, the one added later comes first.
+    const route: Record<string, string> = { '146': 'nzj', yy: 'yy', '154': 'ztb', '155': 'ztb' }
+    const expected = added
+      .sort((a, b) => b.addtime - a.addtime || b.order - a.order)
+      .map((r) => `${route[r.l_type]}/detail?id=${r.id}`)
+    const { rows, response } = await exported(userId, cookie)
+    expect(response.headers['x-export-rows']).toBe(String(leads.length))
+    expect(rows.map((r) => r[column('项目链接')].replace(/^.*\/pages\//, '').replace(/&.*$/, ''))).toEqual(
+      expected,
+    )
+  })
 })
 
 describe('gated values', () => {
   it('shows contacts, numbers and exact amounts only of leads the user unlocked', async () => {
     const { userId, cookie } = await freshUser()
-    const [opened, closed] = ids(
-      "SELECT id FROM projects WHERE kind = 'nzj' AND phones <> '[]' ORDER BY id",
+    const [opened, closed] = await ids(
+      sql`SELECT id FROM projects WHERE kind = 'nzj' AND phones <> '[]' ORDER BY id`,
       2,
     )
-    const [openTender, closedTender] = ids('SELECT id FROM tenders WHERE fid = 154 ORDER BY id', 2)
-    const [approval] = ids('SELECT approval_id FROM approval_contacts ORDER BY approval_id', 1)
-    const [zone] = ids("SELECT id FROM projects WHERE kind = 'yy' ORDER BY id", 1)
+    const [openTender, closedTender] = await ids(sql`SELECT id FROM tenders WHERE fid = 154 ORDER BY id`, 2)
+    const [approval] = await ids(sql`SELECT approval_id FROM approval_contacts ORDER BY approval_id`, 1)
+    const [zone] = await ids(sql`SELECT id FROM projects WHERE kind = 'yy' ORDER BY id`, 1)
     const t = nowSec()
-    follow(userId, '146', opened, t - 1)
-    follow(userId, '146', closed, t - 2)
-    follow(userId, '154', openTender, t - 3)
-    follow(userId, '154', closedTender, t - 4)
-    follow(userId, '123', approval, t - 5)
-    follow(userId, 'yy', zone, t - 6)
-    const view = s.db.prepare(
-      `INSERT INTO browse_records (user_id, l_type, project_id, look_area, is_paid, look_time)
-       VALUES (?, ?, ?, '', 1, ?)`,
-    )
-    view.run(userId, '146', opened, t)
-    view.run(userId, '154', openTender, t)
-    // A lookup still running opens nothing.
-    s.db
-      .prepare(
-        `INSERT INTO reverse_lookups (user_id, approval_id, requested, fc_status, addtime, due_time)
-         VALUES (?, ?, '[]', 1, ?, ?)`,
+    await follow(userId, '146', opened, t - 1)
+    await follow(userId, '146', closed, t - 2)
+    await follow(userId, '154', openTender, t - 3)
+    await follow(userId, '154', closedTender, t - 4)
+    await follow(userId, '123', approval, t - 5)
+    await follow(userId, 'yy', zone, t - 6)
+    const view = (lType: string, projectId: number) =>
+      run(
+        s.db,
+        sql`INSERT INTO browse_records (user_id, l_type, project_id, look_area, is_paid, look_time)
+            VALUES (${userId}, ${lType}, ${projectId}, '', 1, ${t})`,
       )
-      .run(userId, approval, t, t + 3600)
+    await view('146', opened)
+    await view('154', openTender)
+    // A lookup still running opens nothing.
+    await run(
+      s.db,
+      sql`INSERT INTO reverse_lookups (user_id, approval_id, requested, fc_status, addtime, due_time)
+          VALUES (${userId}, ${approval}, '[]', 1, ${t}, ${t + 3600})`,
+    )
 
     const { rows } = await exported(userId, cookie)
     const gated = ['投资金额', '联系人', '联系电话'].map(column)
     const [nzjOpen, nzjClosed, tenderOpen, tenderClosed, approvalRow, zoneRow] = rows
     const phones = JSON.parse(
-      s.db.prepare('SELECT phones FROM projects WHERE id = ?').pluck().get(opened) as string,
+      (await value<string>(s.db, sql`SELECT phones FROM projects WHERE id = ${opened}`))!,
     ) as string[]
     expect(nzjOpen[column('联系电话')]).toBe(phones.join('、'))
     expect(nzjOpen[column('投资金额')]).toMatch(/元$/)
@@ -188,18 +221,17 @@ describe('gated values', () => {
 
   it('opens an approval once its lookup has succeeded, as its detail does', async () => {
     const { userId, cookie } = await freshUser()
-    const [approval] = ids('SELECT approval_id FROM approval_contacts ORDER BY approval_id DESC', 1)
-    follow(userId, '123', approval)
-    s.db
-      .prepare(
-        `INSERT INTO reverse_lookups (user_id, approval_id, requested, fc_status, addtime, due_time)
-         VALUES (?, ?, '[]', 2, ?, ?)`,
-      )
-      .run(userId, approval, nowSec(), nowSec())
-    const mobile = s.db
-      .prepare('SELECT cmob FROM approval_contacts WHERE approval_id = ? ORDER BY id')
-      .pluck()
-      .get(approval)
+    const [approval] = await ids(sql`SELECT approval_id FROM approval_contacts ORDER BY approval_id DESC`, 1)
+    await follow(userId, '123', approval)
+    await run(
+      s.db,
+      sql`INSERT INTO reverse_lookups (user_id, approval_id, requested, fc_status, addtime, due_time)
+          VALUES (${userId}, ${approval}, '[]', 2, ${nowSec()}, ${nowSec()})`,
+    )
+    const mobile = await value<string>(
+      s.db,
+      sql`SELECT cmob FROM approval_contacts WHERE approval_id = ${approval} ORDER BY id`,
+    )
     const [row] = (await exported(userId, cookie)).rows
     expect(row[column('联系电话')]).toContain(mobile)
     expect(row[column('投资金额')]).not.toBe(GATED)
@@ -209,12 +241,13 @@ describe('gated values', () => {
 describe('limits and links', () => {
   it('cuts the export at its limit and says so', async () => {
     const { userId, cookie } = await freshUser()
-    const insert = s.db.prepare(
-      "INSERT INTO follows (user_id, l_type, project_id, addtime) VALUES (?, '146', ?, ?)",
-    )
-    s.db.transaction(() => {
-      for (let i = 0; i <= EXPORT_MAX_ROWS; i++) insert.run(userId, 900000 + i, i)
-    })()
+    await transaction(s.db, async (tx) => {
+      for (let i = 0; i <= EXPORT_MAX_ROWS; i++)
+        await run(
+          tx,
+          sql`INSERT INTO follows (user_id, l_type, project_id, addtime) VALUES (${userId}, '146', ${900000 + i}, ${i})`,
+        )
+    })
     const { ticket, rows, response } = await exported(userId, cookie)
     expect(ticket).toMatchObject({ rows: EXPORT_MAX_ROWS, cut: true })
     expect(response.headers['x-export-cut']).toBe('1')
@@ -235,10 +268,21 @@ describe('limits and links', () => {
     expect((await download(url)).statusCode).toBe(403)
   })
 
+  it('opens a link once and begins one run per user when asked at once', async () => {
+    const { userId, cookie } = await freshUser()
+    const url = ((await ask(userId, cookie)).json.data as Ticket).url
+    const downloads = await Promise.all([download(url), download(url), download(url)])
+    expect(downloads.map((r) => r.statusCode).sort()).toEqual([200, 403, 403])
+    const other = await freshUser()
+    const begun = await Promise.all([1, 2, 3].map(() => beginExport(s.db, other.userId, nowSec())))
+    expect(begun.filter(Boolean)).toHaveLength(1)
+    await endExport(s.db, other.userId)
+  })
+
   it('runs one export at a time per user', async () => {
     const { userId, cookie } = await freshUser()
     const url = ((await ask(userId, cookie)).json.data as Ticket).url
-    expect(beginExport(s.db, userId, nowSec())).toBe(true)
+    expect(await beginExport(s.db, userId, nowSec())).toBe(true)
     try {
       expect((await ask(userId, cookie)).json).toEqual({ code: 0, message: '已有导出正在进行，请稍后再试' })
       const response = await download(url)
@@ -247,7 +291,7 @@ describe('limits and links', () => {
       const other = await freshUser()
       expect((await ask(other.userId, other.cookie)).json.code).toBe(1)
     } finally {
-      endExport(s.db, userId)
+      await endExport(s.db, userId)
     }
     // The finished run frees the user again.
     const { rows } = await exported(userId, cookie)

@@ -8,7 +8,6 @@ import {
   endExport,
   exportFileName,
   exportLink,
-  exportRows,
   exportRunning,
   exportSize,
   redeemExportLink,
@@ -50,16 +49,16 @@ export default async function exportRoutes(app: FastifyInstance): Promise<void> 
     const userId = askingUser(request, body) as number
     const now = nowSec()
     const { list, filter, query } = exportQuery(body, now)
-    const allowed = hitAddress(db, 'export', request.ip, now)
+    const allowed = await hitAddress(db, 'export', request.ip, now)
     if (!allowed.ok) return { code: 0, message: allowed.message }
-    if (exportRunning(db, userId, now)) return { code: 0, message: BUSY }
+    if (await exportRunning(db, userId, now)) return { code: 0, message: BUSY }
     return {
       code: 1,
       msg: 'successful',
       data: {
         url: exportLink(app.secret, userId, query, now),
         filename: exportFileName(list, now),
-        ...exportSize(db, list, userId, filter),
+        ...(await exportSize(db, list, userId, filter)),
       },
     }
   })
@@ -68,20 +67,20 @@ export default async function exportRoutes(app: FastifyInstance): Promise<void> 
     const fields = request.query as Body
     const now = nowSec()
     const { list, filter, query } = exportQuery(fields, now)
-    const userId = redeemExportLink(db, app.secret, query, text(fields, 'token', { max: 1000 }), now)
+    const userId = await redeemExportLink(db, app.secret, query, text(fields, 'token', { max: 1000 }), now)
     if (userId === null) return reply.code(403).send({ code: 0, message: BAD_LINK })
-    if (!beginExport(db, userId, now)) return reply.code(409).send({ code: 0, message: BUSY })
-    let ended = false
+    if (!(await beginExport(db, userId, now))) return reply.code(409).send({ code: 0, message: BUSY })
+    let ending: Promise<void> | undefined
+    // Ends the run once, whichever comes first: the last row, a failure or the reader going away.
     const end = () => {
-      if (ended) return
-      ended = true
-      endExport(db, userId)
+      ending ??= endExport(db, userId).catch((error: unknown) => request.log.error(error))
+      return ending
     }
     try {
-      const { rows, cut } = exportRows(db, list, userId, filter)
+      const { rows, cut } = await exportSize(db, list, userId, filter)
       const out = new PassThrough()
       // The reader going away (a cancelled download) ends the run at once.
-      out.on('close', end)
+      out.on('close', () => void end())
       const name = exportFileName(list, now)
       void reply
         .header('content-type', XLSX)
@@ -90,18 +89,18 @@ export default async function exportRoutes(app: FastifyInstance): Promise<void> 
           `attachment; filename="export.xlsx"; filename*=UTF-8''${encodeURIComponent(name)}`,
         )
         .header('cache-control', 'no-store')
-        .header('x-export-rows', String(rows.length))
+        .header('x-export-rows', String(rows))
         .header('x-export-cut', cut ? '1' : '0')
         .send(out)
       const origin = `${request.protocol}://${request.host}`
-      writeWorkbook(db, { list, userId, rows, origin, nowSec: now }, out, () => out.destroyed)
+      writeWorkbook(db, { list, userId, filter, origin, nowSec: now }, out, () => out.destroyed)
         .catch((error: unknown) => {
           if (!out.destroyed) out.destroy(error as Error)
         })
         .finally(end)
       return reply
     } catch (error) {
-      end()
+      await end()
       throw error
     }
   })

@@ -1,6 +1,8 @@
 // The paid gates: what a user without the right gets, however often and however they ask, and what a
 // purchase of several provinces grants. Every test makes its own accounts, so nothing it spends is shared.
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { all, run, value } from '../db/database.js'
 import { allProvinces, grantMembership, type MembershipKind } from '../domain/memberships.js'
 import { findProject } from '../domain/leads.js'
 import { recordView } from '../domain/rights.js'
@@ -25,22 +27,22 @@ let nextMobile = 13900000100
 /** A new account with the demo password, signed in through the service like any other. */
 async function newUser(): Promise<User> {
   const user_mob = String(nextMobile++)
-  const created = s.db
-    .prepare(
-      `INSERT INTO users (user_mob, password_hash, password_salt, created)
-       SELECT ?, password_hash, password_salt, ? FROM users WHERE user_id = ?`,
-    )
-    .run(user_mob, nowSec(), ORDINARY.user_id)
+  const userId = await value<number>(
+    s.db,
+    sql`INSERT INTO users (user_mob, password_hash, password_salt, created)
+        SELECT ${user_mob}, password_hash, password_salt, ${nowSec()} FROM users WHERE user_id = ${ORDINARY.user_id}
+        RETURNING user_id`,
+  )
   return {
-    user_id: Number(created.lastInsertRowid),
+    user_id: userId!,
     cookie: await s.signIn({ user_mob, password: ORDINARY.password }),
   }
 }
 
 /** A running membership given straight to the account, as a paid order would. */
-function giveMembership(user: User, kind: MembershipKind, provinces: string[], items = 5): void {
+async function giveMembership(user: User, kind: MembershipKind, provinces: string[], items = 5) {
   const now = nowSec()
-  grantMembership(s.db, user.user_id, {
+  await grantMembership(s.db, user.user_id, {
     kind,
     provinces,
     startTime: now - DAY,
@@ -49,37 +51,30 @@ function giveMembership(user: User, kind: MembershipKind, provinces: string[], i
   })
 }
 
-const one = (sql: string, ...params: unknown[]) =>
-  s.db
-    .prepare(sql)
-    .pluck()
-    .get(...params)
-
-const nzjIn = (province: string, skip = 0) =>
-  one(
-    "SELECT id FROM projects WHERE kind = 'nzj' AND province = ? ORDER BY id LIMIT 1 OFFSET ?",
-    province,
-    skip,
-  ) as number
-const tenderIn = (province: string) =>
-  one('SELECT id FROM tenders WHERE province = ? ORDER BY id LIMIT 1', province) as number
+const nzjIn = async (province: string, skip = 0) =>
+  (await value<number>(
+    s.db,
+    sql`SELECT id FROM projects WHERE kind = 'nzj' AND province = ${province} ORDER BY id LIMIT 1 OFFSET ${skip}`,
+  ))!
+const tenderIn = async (province: string) =>
+  (await value<number>(s.db, sql`SELECT id FROM tenders WHERE province = ${province} ORDER BY id LIMIT 1`))!
 
 const itemsLeft = (user: User, kind: MembershipKind) =>
-  one(
-    'SELECT COALESCE(SUM(items_left), 0) FROM memberships WHERE user_id = ? AND kind = ?',
-    user.user_id,
-    kind,
+  value(
+    s.db,
+    sql`SELECT COALESCE(SUM(items_left), 0) FROM memberships WHERE user_id = ${user.user_id} AND kind = ${kind}`,
   )
 const paidRecords = (user: User) =>
-  s.db
-    .prepare('SELECT l_type, project_id FROM browse_records WHERE user_id = ? AND is_paid = 1 ORDER BY id')
-    .all(user.user_id)
+  all(
+    s.db,
+    sql`SELECT l_type, project_id FROM browse_records WHERE user_id = ${user.user_id} AND is_paid = 1 ORDER BY id`,
+  )
 
 const GATED_NZJ = ['price', 'lylx', 'jsdj', 'sbly', 'kjny', 'jzny', 'sjms', 'content']
 
 /** The detail holds none of the gated values the project has: empty fields, no contact, no number. */
-function expectLockedNzj(data: Record<string, unknown>, id: number) {
-  const project = findProject(s.db, 'nzj', id)!
+async function expectLockedNzj(data: Record<string, unknown>, id: number) {
+  const project = (await findProject(s.db, 'nzj', id))!
   for (const field of GATED_NZJ) expect(data[field], field).toBe('')
   expect(data).not.toHaveProperty('phone_array')
   const sent = JSON.stringify(data)
@@ -102,75 +97,74 @@ describe('proposed-project unlock', () => {
     'keeps every gated value from %s on the first, second and third view and each unlock',
     async (_who, provinces, message, region, wonaera) => {
       const user = await newUser()
-      if (provinces.length) giveMembership(user, 'nzj', provinces)
-      const id = nzjIn('广东')
-      const project = findProject(s.db, 'nzj', id)!
+      if (provinces.length) await giveMembership(user, 'nzj', provinces)
+      const id = await nzjIn('广东')
+      const project = (await findProject(s.db, 'nzj', id))!
       for (const field of ['content', 'sjms', 'lylx']) expect(project[field], field).toBeTruthy()
-      const items = itemsLeft(user, 'nzj')
+      const items = await itemsLeft(user, 'nzj')
 
       for (let view = 1; view <= 3; view++) {
         // The member names a region of their own; the record's province decides all the same.
         const detail = await viewNzj(user, id, provinces[0] ?? '广东')
         expect(detail.json, `view ${view}`).toMatchObject({ code: 1, info_is_show: false })
-        expectLockedNzj(detail.json.data as Record<string, unknown>, id)
+        await expectLockedNzj(detail.json.data as Record<string, unknown>, id)
         const unlock = await unlockNzj(user, id, provinces[0] ?? '广东')
         expect(unlock.json, `unlock ${view}`).toEqual({ code: 0, message, region, wonaera })
       }
-      expect(itemsLeft(user, 'nzj')).toBe(items)
-      expect(paidRecords(user)).toEqual([])
+      expect(await itemsLeft(user, 'nzj')).toBe(items)
+      expect(await paidRecords(user)).toEqual([])
     },
   )
 
   it('keeps a project that another user unlocked locked for everyone else', async () => {
     const member = await newUser()
-    giveMembership(member, 'nzj', ['广东'])
-    const id = nzjIn('广东', 1)
+    await giveMembership(member, 'nzj', ['广东'])
+    const id = await nzjIn('广东', 1)
     const unlocked = await unlockNzj(member, id, '广东')
     expect(unlocked.json).toMatchObject({ code: 1, msg: 'successful' })
     expect((unlocked.json.data as Record<string, unknown>).content).toBe(
-      findProject(s.db, 'nzj', id)!.content,
+      (await findProject(s.db, 'nzj', id))!.content,
     )
 
     const other = await newUser()
     for (let view = 1; view <= 2; view++) {
       const detail = await viewNzj(other, id, '广东')
       expect(detail.json).toMatchObject({ code: 1, info_is_show: false })
-      expectLockedNzj(detail.json.data as Record<string, unknown>, id)
+      await expectLockedNzj(detail.json.data as Record<string, unknown>, id)
     }
     const anonymous = await s.post(`/api_nzj_d/${id}/广东`, { user_id: -1 })
     expect(anonymous.json).toMatchObject({ code: 1, info_is_show: false })
-    expectLockedNzj(anonymous.json.data as Record<string, unknown>, id)
+    await expectLockedNzj(anonymous.json.data as Record<string, unknown>, id)
     // Naming the member's id with one's own session is refused, not answered as the member.
-    const before = snapshot(s.db)
+    const before = await snapshot(s.db)
     const borrowed = await s.post('/api_nzj_detailInfo', { id, user_id: member.user_id }, other.cookie)
     expect(borrowed.json).toEqual({ code: 0, message: '登录已失效，请重新登录' })
-    expect(snapshot(s.db)).toBe(before)
+    expect(await snapshot(s.db)).toBe(before)
   })
 
   it('spends one item for the first unlock and none for the views and unlocks after it', async () => {
     const member = await newUser()
-    giveMembership(member, 'nzj', ['广东'], 3)
-    const id = nzjIn('广东', 2)
+    await giveMembership(member, 'nzj', ['广东'], 3)
+    const id = await nzjIn('广东', 2)
     expect((await unlockNzj(member, id, '广东')).json.code).toBe(1)
     for (let view = 1; view <= 2; view++) {
       const detail = await viewNzj(member, id, '广东')
       expect(detail.json).toMatchObject({ code: 1, info_is_show: true })
       expect((detail.json.data as Record<string, unknown>).phone_array).toEqual(
-        JSON.parse(findProject(s.db, 'nzj', id)!.phones),
+        JSON.parse((await findProject(s.db, 'nzj', id))!.phones),
       )
       expect((await unlockNzj(member, id, '广东')).json.code).toBe(1)
     }
-    expect(itemsLeft(member, 'nzj')).toBe(2)
-    expect(paidRecords(member)).toEqual([{ l_type: '146', project_id: id }])
+    expect(await itemsLeft(member, 'nzj')).toBe(2)
+    expect(await paidRecords(member)).toEqual([{ l_type: '146', project_id: id }])
   })
 })
 
 describe('browsing records', () => {
   const paidMark = (user: User, id: number) =>
-    one(
-      "SELECT is_paid FROM browse_records WHERE user_id = ? AND l_type = '154' AND project_id = ?",
-      user.user_id,
-      id,
+    value(
+      s.db,
+      sql`SELECT is_paid FROM browse_records WHERE user_id = ${user.user_id} AND l_type = '154' AND project_id = ${id}`,
     )
 
   it.each([
@@ -179,23 +173,30 @@ describe('browsing records', () => {
     ['unpaid views only', [false, false], 0],
   ])('keeps the highest paid mark after %s, and the time of the last view', async (_case, views, paid) => {
     const user = await newUser()
-    const id = tenderIn('山东')
+    const id = await tenderIn('山东')
     const start = nowSec()
-    views.forEach((isPaid, i) =>
-      recordView(s.db, user.user_id, { lType: '154', projectId: id, area: '山东', paid: isPaid }, start + i),
-    )
-    expect(paidMark(user, id)).toBe(paid)
+    for (const [i, isPaid] of views.entries())
+      await recordView(
+        s.db,
+        user.user_id,
+        { lType: '154', projectId: id, area: '山东', paid: isPaid },
+        start + i,
+      )
+    expect(await paidMark(user, id)).toBe(paid)
     expect(
-      one('SELECT look_time FROM browse_records WHERE user_id = ? AND project_id = ?', user.user_id, id),
+      await value(
+        s.db,
+        sql`SELECT look_time FROM browse_records WHERE user_id = ${user.user_id} AND project_id = ${id}`,
+      ),
     ).toBe(start + views.length - 1)
   })
 
   it('keeps an unlocked proposed project open and listed as paid after the membership has run out', async () => {
     const user = await newUser()
-    giveMembership(user, 'nzj', ['北京'])
-    const id = nzjIn('北京')
+    await giveMembership(user, 'nzj', ['北京'])
+    const id = await nzjIn('北京')
     expect((await unlockNzj(user, id, '北京')).json.code).toBe(1)
-    s.db.prepare('UPDATE memberships SET end_time = ? WHERE user_id = ?').run(nowSec() - 1, user.user_id)
+    await run(s.db, sql`UPDATE memberships SET end_time = ${nowSec() - 1} WHERE user_id = ${user.user_id}`)
     const again = await viewNzj(user, id, '北京')
     expect(again.json).toMatchObject({ code: 1, info_is_show: true })
     const { json } = await s.post(
@@ -233,15 +234,17 @@ describe('tender purchase for several provinces', () => {
     expect(created.json).toMatchObject({ code: 1, msg: 'successful' })
     const payment = created.json.data as PaymentOrder
     expect(payment.total_fee).toBe(total * 100)
-    expect(one('SELECT order_money FROM orders WHERE order_id = ?', created.json.order_id)).toBe(total)
+    expect(
+      await value(s.db, sql`SELECT order_money FROM orders WHERE order_id = ${created.json.order_id}`),
+    ).toBe(total)
 
     const paid = await s.post('/pay-sandbox/confirm', { prepayid: payment.prepayid, sign: payment.sign })
     expect(paid.json).toMatchObject({ code: 1, message: '支付成功' })
-    const granted = s.db
-      .prepare(
-        "SELECT provinces, items_left, end_time - start_time AS span FROM memberships WHERE user_id = ? AND kind = 'ztb'",
-      )
-      .all(user.user_id)
+    const granted = await all(
+      s.db,
+      sql`SELECT provinces, items_left, end_time - start_time AS span FROM memberships
+          WHERE user_id = ${user.user_id} AND kind = 'ztb'`,
+    )
     expect(granted).toEqual([
       { provinces: JSON.stringify(provinces), items_left: 100 * provinces.length, span: 90 * DAY },
     ])
@@ -255,7 +258,7 @@ describe('tender purchase for several provinces', () => {
 
     // Every bought province opens its tenders; one not bought stays gated.
     for (const province of provinces) {
-      const id = tenderIn(province)
+      const id = await tenderIn(province)
       const unlock = await s.post(
         '/api_ztb_lookdetails',
         { uarea: province, user_id: user.user_id, ztbid: id },
@@ -265,7 +268,7 @@ describe('tender purchase for several provinces', () => {
       const detail = await s.post(`/api_ztb_d/${id}`, { user_id: user.user_id }, user.cookie)
       expect(detail.json, province).toMatchObject({ code: 1, info_is_show: true })
     }
-    const outside = tenderIn('广东')
+    const outside = await tenderIn('广东')
     const refused = await s.post(
       '/api_ztb_lookdetails',
       { uarea: provinces[0], user_id: user.user_id, ztbid: outside },
@@ -288,13 +291,13 @@ describe('tender purchase for several provinces', () => {
     ['seven provinces counted as six', seven, 6 * 69, 6, '业务地区数量有误，请重新选择'],
   ])('refuses %s and creates nothing', async (_case, provinces, total, count, message) => {
     const user = await newUser()
-    const before = snapshot(s.db)
+    const before = await snapshot(s.db)
     const reply = await s.post(
       '/api_apppay_paydetail',
       tenderOrder(user, provinces, total, count),
       user.cookie,
     )
     expect(reply.json).toEqual({ code: 0, message })
-    expect(snapshot(s.db)).toBe(before)
+    expect(await snapshot(s.db)).toBe(before)
   })
 })

@@ -2,7 +2,10 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fc from 'fast-check'
+import { sql } from 'kysely'
+import { run } from '../db/database.js'
 import { leadService, MEMBER, rows, type LeadService } from '../testing/lead-fixture.js'
+import { testEngine } from '../testing/database-fixture.js'
 
 let s: LeadService
 let member: string
@@ -53,18 +56,24 @@ describe('control characters', () => {
     expect(String(reply.json.message)).toBe(message)
   })
 
-  it('still answers the feed of a subscription keyword stored with a NUL', async () => {
-    s.db
-      .prepare(
-        `INSERT OR REPLACE INTO subscriptions (user_id, fid, area, hangye, stage, money, keywords, updated_at)
-         VALUES (2, 155, '', '', '', '', ?, 0)`,
+  // PostgreSQL's text holds no NUL at all, so only a SQLite file can hold such a row.
+  it.skipIf(testEngine !== 'sqlite')(
+    'still answers the feed of a subscription keyword stored with a NUL',
+    async () => {
+      await run(
+        s.db,
+        sql`INSERT INTO subscriptions (user_id, fid, area, hangye, stage, money, keywords, updated_at)
+          VALUES (2, 155, '', '', '', '', ${`道路${NUL} ${NUL}`}, 0)
+          ON CONFLICT (user_id, fid) DO UPDATE SET area = excluded.area, hangye = excluded.hangye,
+            stage = excluded.stage, money = excluded.money, keywords = excluded.keywords,
+            updated_at = excluded.updated_at`,
       )
-      .run(`道路${NUL} ${NUL}`)
-    const feed = await s.post('/api_sub_getlist', { user_id: 2, fid: 155, page: 1 }, member)
-    expect(feed.status).toBe(200)
-    expect(feed.json.code).toBe(1)
-    expect(rows(feed.json).every((row) => String(row.title).includes('道路'))).toBe(true)
-  })
+      const feed = await s.post('/api_sub_getlist', { user_id: 2, fid: 155, page: 1 }, member)
+      expect(feed.status).toBe(200)
+      expect(feed.json.code).toBe(1)
+      expect(rows(feed.json).every((row) => String(row.title).includes('道路'))).toBe(true)
+    },
+  )
 })
 
 describe('errors before the routes', () => {
@@ -119,6 +128,17 @@ function routesOf(tree: string): [string, string][] {
 }
 
 describe('random input at every operation', () => {
+  // Signing out, or in (a sales link opens a guest's session for any known id), ends the session of the
+  // cookie sent, which the other requests use.
+  const replacesSession = new Set([
+    '/api_logout',
+    '/api_register',
+    '/api_passlogin',
+    '/api_passset',
+    '/api_sms_register',
+    '/api_sms_register_sub',
+  ])
+
   const FIELDS = [
     'user_id',
     'page',
@@ -252,8 +272,7 @@ describe('random input at every operation', () => {
               method: method as 'GET' | 'POST',
               url: method === 'GET' ? `${url}?${encoded}` : url,
               headers: { 'content-type': 'application/x-www-form-urlencoded' },
-              // Signing out would end the session the other requests use.
-              cookies: signedIn && path !== '/api_logout' ? { corvella_sid: member } : {},
+              cookies: signedIn && !replacesSession.has(path) ? { corvella_sid: member } : {},
               payload: method === 'POST' ? encoded : undefined,
             })
             expectEnvelope(response.statusCode, response.body, method)
@@ -279,7 +298,7 @@ describe('random input at every operation', () => {
             method: method as 'GET' | 'POST',
             url: fill(path, ['1', '山东']),
             headers: { 'content-type': type },
-            cookies: path === '/api_logout' ? {} : { corvella_sid: member },
+            cookies: replacesSession.has(path) ? {} : { corvella_sid: member },
             payload: method === 'POST' ? Buffer.from(bytes) : undefined,
           })
           expectEnvelope(response.statusCode, response.body, method)

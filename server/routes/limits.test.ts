@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { accountService, form, MEMBER, ORDINARY, type AccountService } from '../testing/account-fixture.js'
+import { sql } from 'kysely'
+import { run } from '../db/database.js'
 import { ADDRESS_LIMITS, PASSWORD_TRIES } from '../domain/limits.js'
 
 let service: AccountService
@@ -26,7 +28,7 @@ const right = (account = MEMBER) =>
   service.post('/api_passlogin', { user_mob: account.user_mob, password: account.password })
 /** Moves the number's wait into the past, as if it had been sat out. */
 const sitOut = (mob = MEMBER.user_mob) =>
-  service.db.prepare('UPDATE password_failures SET locked_until = 1 WHERE user_mob = ?').run(mob)
+  run(service.db, sql`UPDATE password_failures SET locked_until = 1 WHERE user_mob = ${mob}`)
 
 describe('wrong passwords per number', () => {
   it('makes the number wait after five wrong passwords, refusing even the right one meanwhile', async () => {
@@ -41,13 +43,13 @@ describe('wrong passwords per number', () => {
 
   it('doubles the wait for each wrong password after it, and starts again after the right one', async () => {
     for (let i = 0; i < PASSWORD_TRIES; i++) await wrong()
-    sitOut()
+    await sitOut()
     await wrong()
     expect((await right()).json.message).toBe('密码错误次数过多，请2分钟后再试')
-    sitOut()
+    await sitOut()
     await wrong()
     expect((await right()).json.message).toBe('密码错误次数过多，请4分钟后再试')
-    sitOut()
+    await sitOut()
     expect((await right()).json.code).toBe(1)
     for (let i = 0; i < PASSWORD_TRIES - 1; i++) await wrong()
     expect((await right()).json.code).toBe(1)
@@ -124,20 +126,37 @@ describe('limits per client address', () => {
     expect((await postFrom('198.51.100.4', otherUrl, otherFields, cookie)).message ?? '').not.toMatch(/频繁/)
   })
 
-  it('does not count right passwords against the address, however many arrive at once', async () => {
-    // Accounts of their own with the ordinary account's password hash, so each number signs in once.
-    const copy = service.db.prepare(
-      `INSERT INTO users (user_mob, password_hash, password_salt, created)
-       SELECT ?, password_hash, password_salt, created FROM users WHERE user_id = ?`,
-    )
-    const mobs = Array.from({ length: ADDRESS_LIMITS.signin + 5 }, () => freshMob())
-    for (const mob of mobs) copy.run(mob, ORDINARY.user_id)
+  it('stops a burst of wrong passwords over many numbers at the limit, however many arrive at once', async () => {
+    const limit = ADDRESS_LIMITS.signin
     const answers = await Promise.all(
-      mobs.map((mob) =>
-        postFrom('203.0.113.9', '/api_passlogin', { user_mob: mob, password: ORDINARY.password }),
+      Array.from({ length: 2 * limit }, () =>
+        postFrom('203.0.113.9', '/api_passlogin', { user_mob: freshMob(), password: 'wrong1' }),
       ),
     )
-    expect(answers.filter((a) => a.code !== 1)).toEqual([])
+    expect(answers.filter((a) => a.message === '手机号或密码错误')).toHaveLength(limit)
+    expect(answers.filter((a) => a.message === '操作过于频繁，请10分钟后再试')).toHaveLength(limit)
+  })
+
+  it('does not count right passwords against the address', async () => {
+    // Accounts of their own with the ordinary account's password hash, so each number signs in once.
+    const mobs = Array.from({ length: ADDRESS_LIMITS.signin + 5 }, () => freshMob())
+    for (const mob of mobs)
+      await run(
+        service.db,
+        sql`INSERT INTO users (user_mob, password_hash, password_salt, created)
+            SELECT ${mob}, password_hash, password_salt, created FROM users WHERE user_id = ${ORDINARY.user_id}`,
+      )
+    // More than the limit in all, ten at a time: each right one gives its count back.
+    for (let start = 0; start < mobs.length; start += 10) {
+      const answers = await Promise.all(
+        mobs
+          .slice(start, start + 10)
+          .map((mob) =>
+            postFrom('203.0.113.9', '/api_passlogin', { user_mob: mob, password: ORDINARY.password }),
+          ),
+      )
+      expect(answers.filter((a) => a.code !== 1)).toEqual([])
+    }
   })
 
   it('counts the addresses of one IPv6 network as one', async () => {

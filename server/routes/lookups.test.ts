@@ -1,4 +1,6 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { one, run, value } from '../db/database.js'
 import { leadService, MEMBER, PHONE, snapshot, type Json, type LeadService } from '../testing/lead-fixture.js'
 
 // Staff answer at once here, so the next look after a request sees the result; `slow` keeps them working.
@@ -24,33 +26,32 @@ let nextMobile = 13900000500
 /** A new account holding `lookups` manual reverse lookups, signed in; it shares the demo accounts' password. */
 async function newUser(svc: LeadService, lookups = 0): Promise<User> {
   const user_mob = String(nextMobile++)
-  const id = Number(
-    svc.db
-      .prepare(
-        `INSERT INTO users (user_mob, password_hash, password_salt, created)
-         SELECT ?, password_hash, password_salt, created FROM users WHERE user_id = ?`,
-      )
-      .run(user_mob, MEMBER.user_id).lastInsertRowid,
-  )
+  const id = (await value<number>(
+    svc.db,
+    sql`INSERT INTO users (user_mob, password_hash, password_salt, created)
+        SELECT ${user_mob}, password_hash, password_salt, created FROM users WHERE user_id = ${MEMBER.user_id}
+        RETURNING user_id`,
+  ))!
   if (lookups)
-    svc.db
-      .prepare('INSERT INTO lookup_rights (user_id, basic_left, manual_left) VALUES (?, 0, ?)')
-      .run(id, lookups)
+    await run(
+      svc.db,
+      sql`INSERT INTO lookup_rights (user_id, basic_left, manual_left) VALUES (${id}, 0, ${lookups})`,
+    )
   return { user_id: id, cookie: await svc.signIn({ user_mob, password: MEMBER.password }) }
 }
 
-const manualLeft = (svc: LeadService, user: User) =>
-  (svc.db.prepare('SELECT manual_left FROM lookup_rights WHERE user_id = ?').pluck().get(user.user_id) as
-    number | undefined) ?? 0
+const manualLeft = async (svc: LeadService, user: User) =>
+  (await value<number>(svc.db, sql`SELECT manual_left FROM lookup_rights WHERE user_id = ${user.user_id}`)) ??
+  0
 
 /** An approval nobody has asked about: with an owner contact, or without one. */
-function approval(svc: LeadService, { withOwner = true, allowed = true } = {}) {
-  return svc.db
-    .prepare(
-      `SELECT id, procode, title FROM approvals WHERE is_allow_fc = ? AND id ${withOwner ? '' : 'NOT'} IN (SELECT approval_id FROM approval_contacts)
-       AND id NOT IN (SELECT approval_id FROM reverse_lookups) ORDER BY id LIMIT 1`,
-    )
-    .get(allowed ? 1 : 0) as { id: number; procode: string; title: string }
+async function approval(svc: LeadService, { withOwner = true, allowed = true } = {}) {
+  return (await one<{ id: number; procode: string; title: string }>(
+    svc.db,
+    sql`SELECT id, procode, title FROM approvals WHERE is_allow_fc = ${allowed ? 1 : 0}
+        AND id ${withOwner ? sql`IN` : sql`NOT IN`} (SELECT approval_id FROM approval_contacts)
+        AND id NOT IN (SELECT approval_id FROM reverse_lookups) ORDER BY id LIMIT 1`,
+  ))!
 }
 
 const detail = async (svc: LeadService, id: string | number, user: User) =>
@@ -75,7 +76,7 @@ function expectMasked(json: Json & { data: Record<string, unknown> }) {
 describe('approval detail', () => {
   it('shows steps but hides the gated values and owners from a user who asked for no lookup', async () => {
     const user = await newUser(s)
-    const a = approval(s)
+    const a = await approval(s)
     const json = await detail(s, a.procode, user)
     expect(json).toMatchObject({ code: 1, msg: 'successful' })
     expectMasked(json)
@@ -91,14 +92,14 @@ describe('approval detail', () => {
 
   it('finds an approval by its id as well as by its project code, and tells the lookups left', async () => {
     const user = await newUser(s, 2)
-    const a = approval(s)
+    const a = await approval(s)
     const data = (await detail(s, a.id, user)).data
     expect(data).toMatchObject({ procode: a.procode, pifu_nums_info: { people_fc: 2 } })
   })
 
   it('answers the query form of the path for the session user', async () => {
     const user = await newUser(s, 1)
-    const a = approval(s)
+    const a = await approval(s)
     const reply = await s.post(`/api_pf_d?id=${encodeURIComponent(a.procode)}`, {}, user.cookie)
     expect(reply.json).toMatchObject({
       code: 1,
@@ -109,7 +110,7 @@ describe('approval detail', () => {
   it("does not show one user's lookup to another", async () => {
     const asker = await newUser(s, 1)
     const other = await newUser(s, 1)
-    const a = approval(s)
+    const a = await approval(s)
     expect((await submit(s, asker, { pid: a.procode, ptitle: a.title })).json.code).toBe(1)
     const json = await detail(s, a.procode, other)
     expect(json.data).not.toHaveProperty('fc_info')
@@ -120,14 +121,14 @@ describe('approval detail', () => {
 describe('manual reverse lookup', () => {
   it('spends one lookup and opens the record once staff have found the owner', async () => {
     const user = await newUser(s, 2)
-    const a = approval(s)
+    const a = await approval(s)
     const { json } = await submit(s, user, {
       pid: a.procode,
       ptitle: a.title,
       tsdy: '  可调研设计院联系人  ',
     })
     expect(json).toEqual({ code: 1, msg: '反查提交成功，Corvella顾问将尽快为您调研' })
-    expect(manualLeft(s, user)).toBe(1)
+    expect(await manualLeft(s, user)).toBe(1)
 
     const opened = await detail(s, a.procode, user)
     expect(opened.info_is_show).toBe(true)
@@ -141,12 +142,12 @@ describe('manual reverse lookup', () => {
     expect(result.jflxr).not.toBe('')
     expect(result.tsdy).toBe('可调研设计院联系人')
     expect(result.tsdy_res).not.toBe('')
-    expect(manualLeft(s, user)).toBe(1)
+    expect(await manualLeft(s, user)).toBe(1)
   })
 
   it('fills only the ticked items', async () => {
     const user = await newUser(s, 1)
-    const a = approval(s)
+    const a = await approval(s)
     await submit(s, user, { pid: a.procode, ptitle: a.title, fc: JSON.stringify({ xmlx: '' }) })
     const info = (await detail(s, a.procode, user)).data.fc_info!
     const result = JSON.parse(String(info.fc_cont)) as Record<string, string>
@@ -156,7 +157,7 @@ describe('manual reverse lookup', () => {
 
   it('shows the request at once in progress, still masked, until the delay has passed', async () => {
     const user = await newUser(slow, 1)
-    const a = approval(slow)
+    const a = await approval(slow)
     expect((await submit(slow, user, { pid: a.procode, ptitle: a.title })).json.code).toBe(1)
     const json = await detail(slow, a.procode, user)
     expect(json.data.fc_info).toMatchObject({ fc_status: 1, remark: '' })
@@ -176,9 +177,9 @@ describe('manual reverse lookup', () => {
 
   it('gives the lookup back when nothing is found, and the approval stays masked', async () => {
     const user = await newUser(s, 1)
-    const a = approval(s, { withOwner: false })
+    const a = await approval(s, { withOwner: false })
     await submit(s, user, { pid: a.procode, ptitle: a.title })
-    expect(manualLeft(s, user)).toBe(0)
+    expect(await manualLeft(s, user)).toBe(0)
     // The profile hub may be the first screen to look, and its count must already have the lookup back.
     const centre = (await s.post('/api_home', { user_id: user.user_id }, user.cookie)).json
     expect(centre.data).toMatchObject({ fc_nums: { people_fc: 1 } })
@@ -190,18 +191,18 @@ describe('manual reverse lookup', () => {
     expectMasked(json)
     // Looking again settles nothing twice.
     await detail(s, a.procode, user)
-    expect(manualLeft(s, user)).toBe(1)
+    expect(await manualLeft(s, user)).toBe(1)
   })
 
   it('opens one approval for one lookup, however many failed ones come first', async () => {
     const user = await newUser(s, 1)
-    const empty = approval(s, { withOwner: false })
+    const empty = await approval(s, { withOwner: false })
     await submit(s, user, { pid: empty.procode, ptitle: empty.title })
     await detail(s, empty.procode, user)
-    const found = approval(s)
+    const found = await approval(s)
     expect((await submit(s, user, { pid: found.procode, ptitle: found.title })).json.code).toBe(1)
     expect((await detail(s, found.procode, user)).data.fc_info).toMatchObject({ fc_status: 2 })
-    const third = approval(s)
+    const third = await approval(s)
     expect((await submit(s, user, { pid: third.procode, ptitle: third.title })).json.code).toBe(0)
   })
 
@@ -210,26 +211,26 @@ describe('manual reverse lookup', () => {
     ['an approval closed to lookups', false, false, '该项目暂不支持人工反查'],
   ])('refuses %s without spending, with the reason in msg', async (_case, allowed, askFirst, message) => {
     const user = await newUser(slow, 2)
-    const a = approval(slow, { allowed })
+    const a = await approval(slow, { allowed })
     if (askFirst) await submit(slow, user, { pid: a.procode, ptitle: a.title })
-    const before = snapshot(slow.db)
+    const before = await snapshot(slow.db)
     const { status, json } = await submit(slow, user, { pid: a.procode, ptitle: a.title })
     expect(status).toBe(200)
     expect(json).toEqual({ code: 0, msg: message, message })
-    expect(snapshot(slow.db)).toBe(before)
+    expect(await snapshot(slow.db)).toBe(before)
   })
 
   it('refuses a user without lookups left', async () => {
     const user = await newUser(s)
-    const a = approval(s)
-    const before = snapshot(s.db)
+    const a = await approval(s)
+    const before = await snapshot(s.db)
     const { json } = await submit(s, user, { pid: a.procode, ptitle: a.title })
     expect(json).toEqual({
       code: 0,
       msg: '您的人工反查次数不足，请先开通会员',
       message: '您的人工反查次数不足，请先开通会员',
     })
-    expect(snapshot(s.db)).toBe(before)
+    expect(await snapshot(s.db)).toBe(before)
   })
 
   it.each([
@@ -242,11 +243,11 @@ describe('manual reverse lookup', () => {
     ['another user', { user_id: MEMBER.user_id }, '登录已失效，请重新登录'],
   ])('refuses %s with code 0 and the reason in msg', async (_case, fields, message) => {
     const user = await newUser(s, 1)
-    const a = approval(s)
-    const before = snapshot(s.db)
+    const a = await approval(s)
+    const before = await snapshot(s.db)
     const { status, json } = await submit(s, user, { pid: a.procode, ptitle: a.title, ...fields })
     expect(status).toBe(200)
     expect(json).toEqual({ code: 0, msg: message, message })
-    expect(snapshot(s.db)).toBe(before)
+    expect(await snapshot(s.db)).toBe(before)
   })
 })

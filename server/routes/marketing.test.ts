@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { run, value } from '../db/database.js'
 import { leadService, snapshot, type LeadService } from '../testing/lead-fixture.js'
 
 let s: LeadService
@@ -41,10 +43,13 @@ describe('marketing landing', () => {
     const moved = all.list.at(-1)!
     const [table, column] =
       moved.bid_type === '公告' ? ['tenders', 'publish_time'] : ['approvals', 'posttime']
-    const saved = s.db.prepare(`SELECT ${column} FROM ${table} WHERE id = ?`).pluck().get(moved.id)
-    s.db
-      .prepare(`UPDATE ${table} SET ${column} = ? WHERE id = ?`)
-      .run(Math.floor(Date.now() / 1000) - 2 * 86400, moved.id)
+    const setTime = (time: unknown) =>
+      run(s.db, sql`UPDATE ${sql.table(table)} SET ${sql.ref(column)} = ${time} WHERE id = ${moved.id}`)
+    const saved = await value(
+      s.db,
+      sql`SELECT ${sql.ref(column)} FROM ${sql.table(table)} WHERE id = ${moved.id}`,
+    )
+    await setTime(Math.floor(Date.now() / 1000) - 2 * 86400)
     try {
       const week = (await landing({ province: ['山东'], a_time: ['近一周'] })).json.data as Landing
       // Dates are shown in China time; a day of margin keeps the check independent of the zone.
@@ -53,7 +58,7 @@ describe('marketing landing', () => {
       expect(week.list.every((r) => r.posttime >= since)).toBe(true)
       expect(week.list.length).toBeLessThan(all.list.length)
     } finally {
-      s.db.prepare(`UPDATE ${table} SET ${column} = ? WHERE id = ?`).run(saved, moved.id)
+      await setTime(saved)
     }
   })
 
@@ -64,10 +69,10 @@ describe('marketing landing', () => {
     ['an unknown time range', { a_time: ['永远'] }, '参数无效：时间范围'],
     ['another user', { user_id: 1 }, '登录已失效，请重新登录'],
   ])('refuses %s', async (_case, fields, message) => {
-    const before = snapshot(s.db)
+    const before = await snapshot(s.db)
     const reply = await landing(fields)
     expect(reply.status).toBe(200)
     expect(reply.json).toEqual({ code: 0, message })
-    expect(snapshot(s.db)).toBe(before)
+    expect(await snapshot(s.db)).toBe(before)
   })
 })

@@ -19,8 +19,8 @@ export default async function marketingRoutes(app: FastifyInstance): Promise<voi
       cities: namesField(body, 'city', allCities, '城市'),
       since: timeRangeField(body, 'a_time', Math.floor(Date.now() / 1000)),
     }
-    const landing = findLanding(app.db, landingId)
+    const landing = await findLanding(app.db, landingId)
     if (!landing) throw new BadInput('推广页面不存在或已下线')
-    return { code: 1, msg: '成功', data: landingList(app.db, landing, choice) }
+    return { code: 1, msg: '成功', data: await landingList(app.db, landing, choice) }
   })
 }

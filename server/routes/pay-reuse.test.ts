@@ -1,4 +1,6 @@
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { value } from '../db/database.js'
 import { accountService, MEMBER, ORDINARY, type AccountService } from '../testing/account-fixture.js'
 import type { PaymentOrder } from '../domain/payments.js'
 
@@ -29,7 +31,7 @@ const tender12ForTwo = {
 }
 
 const orderCount = (userId: number) =>
-  service.db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ?').pluck().get(userId) as number
+  value<number>(service.db, sql`SELECT COUNT(*) FROM orders WHERE user_id = ${userId}`)
 
 async function pay(cookie: string, userId: number, contents: Record<string, unknown>) {
   const reply = await service.post('/api_apppay_paydetail', { user_id: userId, ...contents }, cookie)
@@ -43,7 +45,7 @@ describe('one open order per purchase', () => {
     const taps = await Promise.all(Array.from({ length: 5 }, () => pay(cookie, 1, tender12ForShandong)))
     expect(new Set(taps.map((t) => t.orderId)).size).toBe(1)
     expect(new Set(taps.map((t) => t.payment.prepayid)).size).toBe(1)
-    expect(orderCount(1)).toBe(1)
+    expect(await orderCount(1)).toBe(1)
 
     // Any of the sheets pays it, once: a second confirmation grants nothing more.
     const confirm = (payment: PaymentOrder) =>
@@ -51,7 +53,7 @@ describe('one open order per purchase', () => {
     expect((await confirm(taps[0].payment)).json.code).toBe(1)
     expect((await confirm(taps[4].payment)).json.code).toBe(1)
     expect(
-      service.db.prepare('SELECT COUNT(*) FROM memberships WHERE order_id = ?').pluck().get(taps[0].orderId),
+      await value(service.db, sql`SELECT COUNT(*) FROM memberships WHERE order_id = ${taps[0].orderId}`),
     ).toBe(1)
   })
 
@@ -72,7 +74,7 @@ describe('one open order per purchase', () => {
     const member = await service.signIn(MEMBER)
     const members = await pay(member, 2, tender12ForShandong)
     expect([first.orderId, other.orderId, afterPaid.orderId]).not.toContain(members.orderId)
-    expect(orderCount(1)).toBe(3)
+    expect(await orderCount(1)).toBe(3)
   })
 
   it('reuses an unpaid order the user was given a second payment order for', async () => {
@@ -88,6 +90,6 @@ describe('one open order per purchase', () => {
     expect(again.orderId).toBe(first.orderId)
     // The payment order handed out last stays the one that pays.
     expect(again.payment.prepayid).toBe(renewed.prepayid)
-    expect(orderCount(1)).toBe(1)
+    expect(await orderCount(1)).toBe(1)
   })
 })

@@ -1,4 +1,6 @@
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { all, run, value } from '../db/database.js'
 import {
   accountService,
   MEMBER,
@@ -7,6 +9,24 @@ import {
   type AccountService,
 } from '../testing/account-fixture.js'
 import type { PaymentOrder } from '../domain/payments.js'
+import { testEngine } from '../testing/database-fixture.js'
+
+/** A trigger that fails every proposed-project grant, in each engine's form. */
+const failingNzjGrant = {
+  sqlite: {
+    create: [
+      sql`CREATE TRIGGER fail_nzj BEFORE INSERT ON memberships WHEN NEW.kind = 'nzj' BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    ],
+    drop: sql`DROP TRIGGER fail_nzj`,
+  },
+  postgres: {
+    create: [
+      sql`CREATE FUNCTION fail_nzj() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$`,
+      sql`CREATE TRIGGER fail_nzj BEFORE INSERT ON memberships FOR EACH ROW WHEN (NEW.kind = 'nzj') EXECUTE FUNCTION fail_nzj()`,
+    ],
+    drop: sql`DROP TRIGGER fail_nzj ON memberships`,
+  },
+}
 
 let service: AccountService
 beforeEach(async () => {
@@ -28,7 +48,7 @@ const tender12ForShandong = {
   num_ztb_area: 1,
 }
 
-const membershipCount = () => service.db.prepare('SELECT COUNT(*) FROM memberships').pluck().get()
+const membershipCount = () => value<number>(service.db, sql`SELECT COUNT(*) FROM memberships`)
 
 describe('payment from order to membership', () => {
   it('creates an unpaid order, pays it in the sandbox and shows the membership in the user centre', async () => {
@@ -78,9 +98,9 @@ describe('payment from order to membership', () => {
       .data as PaymentOrder
     const confirm = { prepayid: payment.prepayid, sign: payment.sign }
     expect((await service.post('/pay-sandbox/confirm', confirm)).json.code).toBe(1)
-    const after = membershipCount()
+    const after = await membershipCount()
     expect((await service.post('/pay-sandbox/confirm', confirm)).json.code).toBe(1)
-    expect(membershipCount()).toBe(after)
+    expect(await membershipCount()).toBe(after)
   })
 
   it('grants proposed-project items for 全国 and manual lookups with them', async () => {
@@ -158,17 +178,16 @@ describe('what a paid order grants', () => {
     const before = Math.floor(Date.now() / 1000)
     await service.post('/pay-sandbox/confirm', { prepayid: payment.prepayid, sign: payment.sign })
     const after = Math.floor(Date.now() / 1000)
-    const rows = service.db
-      .prepare(
-        'SELECT kind, provinces, start_time, end_time, items_left FROM memberships WHERE user_id = 1 ORDER BY kind',
-      )
-      .all() as {
+    const rows = await all<{
       kind: string
       provinces: string
       start_time: number
       end_time: number
       items_left: number
-    }[]
+    }>(
+      service.db,
+      sql`SELECT kind, provinces, start_time, end_time, items_left FROM memberships WHERE user_id = 1 ORDER BY kind`,
+    )
     expect(rows.map(({ kind, provinces, items_left }) => [kind, JSON.parse(provinces), items_left])).toEqual([
       ['nzj', ['山东'], 20],
       ['ztb', ['山东', '江苏'], 200],
@@ -185,23 +204,21 @@ describe('what a paid order grants', () => {
     const created = (await service.post('/api_apppay_paydetail', twoKinds, cookie)).json
     const payment = created.data as PaymentOrder
     // The tender grant is written first; failing the proposed-project one must undo it and the paid mark.
-    service.db.exec(
-      "CREATE TRIGGER fail_nzj BEFORE INSERT ON memberships WHEN NEW.kind = 'nzj' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
-    )
-    const before = snapshot(service.db)
+    for (const statement of failingNzjGrant[testEngine].create) await run(service.db, statement)
+    const before = await snapshot(service.db)
     const reply = await service.post('/pay-sandbox/confirm', {
       prepayid: payment.prepayid,
       sign: payment.sign,
     })
     expect(reply.json.code).toBe(0)
-    expect(snapshot(service.db)).toBe(before)
-    service.db.exec('DROP TRIGGER fail_nzj')
+    expect(await snapshot(service.db)).toBe(before)
+    await run(service.db, failingNzjGrant[testEngine].drop)
     const retried = await service.post('/pay-sandbox/confirm', {
       prepayid: payment.prepayid,
       sign: payment.sign,
     })
     expect(retried.json.code).toBe(1)
-    expect(membershipCount()).toBeGreaterThan(0)
+    expect(await membershipCount()).toBeGreaterThan(0)
     expect(
       (await service.post(`/api_pay_getresult?order_id=${created.order_id}`, {}, cookie)).json.code,
     ).toBe(1)
@@ -228,10 +245,10 @@ describe('refused payments', () => {
     ['nothing chosen', { data_ztb_index: 5, total_price: 0 }, '请先选择套餐'],
   ])('refuses %s and creates no order', async (_case, change, message) => {
     const cookie = await service.signIn(ORDINARY)
-    const before = snapshot(service.db)
+    const before = await snapshot(service.db)
     const reply = await service.post('/api_apppay_paydetail', { ...tender12ForShandong, ...change }, cookie)
     expect(reply.json).toEqual({ code: 0, message })
-    expect(snapshot(service.db)).toBe(before)
+    expect(await snapshot(service.db)).toBe(before)
   })
 
   it.each([
@@ -245,19 +262,19 @@ describe('refused payments', () => {
     ],
   ])('answers an order with %s by code 0 and creates nothing', async (_case, change, message) => {
     const cookie = await service.signIn(ORDINARY)
-    const before = snapshot(service.db)
+    const before = await snapshot(service.db)
     const reply = await service.post('/api_apppay_paydetail', { ...tender12ForShandong, ...change }, cookie)
     expect(reply.status).toBe(200)
     expect(reply.json).toEqual({ code: 0, message })
-    expect(snapshot(service.db)).toBe(before)
+    expect(await snapshot(service.db)).toBe(before)
   })
 
   it('refuses an order for a user_id that is not the session’s', async () => {
     const cookie = await service.signIn(ORDINARY)
-    const before = snapshot(service.db)
+    const before = await snapshot(service.db)
     const reply = await service.post('/api_apppay_paydetail', { ...tender12ForShandong, user_id: 2 }, cookie)
     expect(reply.json).toEqual({ code: 0, message: '登录已失效，请重新登录' })
-    expect(snapshot(service.db)).toBe(before)
+    expect(await snapshot(service.db)).toBe(before)
   })
 
   it.each([
@@ -275,10 +292,10 @@ describe('refused payments', () => {
   ])('leaves the order unpaid on %s', async (_case, confirm, message) => {
     const cookie = await service.signIn(ORDINARY)
     const created = await service.post('/api_apppay_paydetail', tender12ForShandong, cookie)
-    const before = snapshot(service.db)
+    const before = await snapshot(service.db)
     const reply = await service.post('/pay-sandbox/confirm', confirm(created.json.data as PaymentOrder))
     expect(reply.json).toEqual({ code: 0, message })
-    expect(snapshot(service.db)).toBe(before)
+    expect(await snapshot(service.db)).toBe(before)
     expect(
       (await service.post(`/api_pay_getresult?order_id=${created.json.order_id}`, {}, cookie)).json.code,
     ).toBe(0)
@@ -300,13 +317,13 @@ describe('refused payments', () => {
 
   it('declares the code payments without creating anything', async () => {
     const cookie = await service.signIn(ORDINARY)
-    const before = snapshot(service.db)
+    const before = await snapshot(service.db)
     for (const url of ['/api_pay_detai', '/api_pay_secondpay'])
       expect((await service.post(url, { user_id: 1 }, cookie)).json).toEqual({
         code: 0,
         message: '暂不支持扫码支付，请在App内使用微信支付',
       })
-    expect(snapshot(service.db)).toBe(before)
+    expect(await snapshot(service.db)).toBe(before)
   })
 
   it('has no sandbox when it is switched off', async () => {

@@ -19,7 +19,7 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
   app.post('/api_pay_getresult', async (request) => {
     const ref = text(request.query as Body, 'order_id', { max: 40, label: '订单' })
     if (request.userId === null) return { code: 0, message: '请先登录' }
-    const paid = orderPaid(db, request.userId, ref)
+    const paid = await orderPaid(db, request.userId, ref)
     if (paid === null) return { code: 0, message: '订单不存在' }
     return paid ? { code: 1, msg: 'successful', message: '订单支付成功' } : { code: 0, message: '订单未支付' }
   })
@@ -41,9 +41,9 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
       ztbCount: int(body, 'num_ztb_area', { min: 0, max: 99, label: '地区数量' }),
     })
     if (!priced.ok) return { code: 0, message: priced.message }
-    const allowed = hitAddress(db, 'order', request.ip, nowSec())
+    const allowed = await hitAddress(db, 'order', request.ip, nowSec())
     if (!allowed.ok) return { code: 0, message: allowed.message }
-    const { orderId, payment } = createOrder(db, app.secret, userId, priced.quote, nowSec())
+    const { orderId, payment } = await createOrder(db, app.secret, userId, priced.quote, nowSec())
     return { code: 1, msg: 'successful', data: payment, order_id: orderId }
   })
 
@@ -51,7 +51,7 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
     const body = request.body as Body
     const userId = askingUser(request, body)!
     const orderId = int(body, 'order_id', { min: 1, label: '订单' })
-    const outcome = secondPayment(db, app.secret, userId, orderId, nowSec())
+    const outcome = await secondPayment(db, app.secret, userId, orderId, nowSec())
     if (!outcome.ok) return { code: 0, message: outcome.message, data: null }
     return { code: 1, msg: 'successful', data: outcome.payment, order_id: orderId }
   })
@@ -66,7 +66,7 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
       const body = request.body as Body
       const prepayId = text(body, 'prepayid', { max: 64, label: '支付订单' })
       const sign = text(body, 'sign', { max: 128, label: '签名' })
-      const outcome = confirmPayment(db, app.secret, prepayId, sign, nowSec())
+      const outcome = await confirmPayment(db, app.secret, prepayId, sign, nowSec())
       if (!outcome.ok) return { code: 0, message: outcome.message }
       return { code: 1, msg: 'successful', message: '支付成功', order_id: outcome.orderId }
     })

@@ -1,4 +1,8 @@
+import { sql, type RawBuilder } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { all, run, value, values } from '../db/database.js'
+import { grantMembership } from '../domain/memberships.js'
+import { unlockNzj } from '../domain/rights.js'
 import {
   leadService,
   MEMBER,
@@ -22,16 +26,8 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const ids = (sql: string, ...params: unknown[]) =>
-  s.db
-    .prepare(sql)
-    .pluck()
-    .all(...params) as number[]
-const one = (sql: string, ...params: unknown[]) =>
-  s.db
-    .prepare(sql)
-    .pluck()
-    .get(...params)
+const ids = (query: RawBuilder<unknown>) => values<number>(s.db, query)
+const one = (query: RawBuilder<unknown>) => value(s.db, query)
 
 /** Every page of a list until a short page, as the screens page it. */
 async function allPages(url: string, fields: Record<string, unknown>, size: number) {
@@ -53,14 +49,14 @@ describe('home and hot words', () => {
     expect(json).toMatchObject({ code: 1, msg: 'successful' })
     const data = json.data as { list: Record<string, unknown>[]; hot_word: { kname: string }[] }
     expect(data.list.map((r) => r.id)).toEqual(
-      ids("SELECT id FROM projects WHERE kind = 'nzj' ORDER BY posttime DESC, id DESC LIMIT 10"),
+      await ids(sql`SELECT id FROM projects WHERE kind = 'nzj' ORDER BY posttime DESC, id DESC LIMIT 10`),
     )
     expect(data.hot_word.length).toBeGreaterThanOrEqual(4)
     expect(data.hot_word.some((w) => w.kname.endsWith('\n'))).toBe(true)
   })
 
   it('puts a linked project first', async () => {
-    const oldest = one("SELECT id FROM projects WHERE kind = 'nzj' ORDER BY posttime LIMIT 1")
+    const oldest = await one(sql`SELECT id FROM projects WHERE kind = 'nzj' ORDER BY posttime LIMIT 1`)
     const list = (
       (await s.post('/api_index1', { pid: oldest, nid: 1 })).json.data as { list: { id: number }[] }
     ).list
@@ -70,7 +66,7 @@ describe('home and hot words', () => {
 
   it('gives the search bar its hot words as texts', async () => {
     const { json } = await s.post('/api_nzj_nzjhot')
-    expect(json.data).toEqual(ids('SELECT kname FROM hot_words ORDER BY sort, id'))
+    expect(json.data).toEqual(await ids(sql`SELECT kname FROM hot_words ORDER BY sort, id`))
     expect((json.data as unknown[]).length).toBeGreaterThan(0)
     expect((json.data as unknown[]).every((w) => typeof w === 'string')).toBe(true)
   })
@@ -78,14 +74,14 @@ describe('home and hot words', () => {
 
 describe('list paging', () => {
   it.each([
-    ['/api_nzj_l', 10, {}, "SELECT COUNT(*) FROM projects WHERE kind = 'nzj'"],
-    ['/api_yy', 8, {}, "SELECT COUNT(*) FROM projects WHERE kind = 'yy'"],
-    ['/api_ztb', 20, { fid: 154 }, 'SELECT COUNT(*) FROM tenders WHERE fid = 154'],
-    ['/api_ztb', 20, { fid: 155 }, 'SELECT COUNT(*) FROM tenders WHERE fid = 155'],
-    ['/api_pf', 20, {}, 'SELECT COUNT(*) FROM approvals'],
-  ])('%s pages by %i, newest first, every row once', async (url, size, fields, countSql) => {
+    ['/api_nzj_l', 10, {}, sql`SELECT COUNT(*) FROM projects WHERE kind = 'nzj'`],
+    ['/api_yy', 8, {}, sql`SELECT COUNT(*) FROM projects WHERE kind = 'yy'`],
+    ['/api_ztb', 20, { fid: 154 }, sql`SELECT COUNT(*) FROM tenders WHERE fid = 154`],
+    ['/api_ztb', 20, { fid: 155 }, sql`SELECT COUNT(*) FROM tenders WHERE fid = 155`],
+    ['/api_pf', 20, {}, sql`SELECT COUNT(*) FROM approvals`],
+  ])('%s pages by %i, newest first, every row once', async (url, size, fields, count) => {
     const seen = await allPages(url, { user_id: -1, ...fields }, size)
-    expect(seen).toHaveLength(one(countSql) as number)
+    expect(seen).toHaveLength((await one(count)) as number)
     expect(new Set(seen.map((r) => r.id)).size).toBe(seen.length)
     const times = seen.map((r) => String(r.posttime))
     expect([...times].sort().reverse()).toEqual(times)
@@ -145,8 +141,10 @@ describe('list rows', () => {
 
 describe('list filters', () => {
   const nzj = (fields: Record<string, unknown>) => allPages('/api_nzj_l', { user_id: -1, ...fields }, 10)
-  const nzjIds = (where: string, ...params: unknown[]) =>
-    ids(`SELECT id FROM projects WHERE kind = 'nzj' AND ${where} ORDER BY posttime DESC, id DESC`, ...params)
+  // The keywords here hold no LIKE wildcard and no letter, so LIKE means "holds" on either engine.
+  const titleHolds = (keyword: string) => sql`title LIKE ${`%${keyword}%`}`
+  const nzjIds = (where: RawBuilder<unknown>) =>
+    ids(sql`SELECT id FROM projects WHERE kind = 'nzj' AND ${where} ORDER BY posttime DESC, id DESC`)
 
   it('narrows by whole provinces and by cities of a province', async () => {
     const area = JSON.stringify([
@@ -155,31 +153,34 @@ describe('list filters', () => {
     ])
     const seen = await nzj({ area })
     expect(seen.map((r) => r.id)).toEqual(
-      nzjIds("(province = '北京' OR (province = '山东' AND city IN ('济南', '青岛')))"),
+      await nzjIds(sql`(province = '北京' OR (province = '山东' AND city IN ('济南', '青岛')))`),
     )
     expect(seen.length).toBeGreaterThan(0)
   })
 
   it('takes an empty area selection as no filter', async () => {
     const seen = await nzj({ area: '[]' })
-    expect(seen).toHaveLength(one("SELECT COUNT(*) FROM projects WHERE kind = 'nzj'") as number)
+    expect(seen).toHaveLength((await one(sql`SELECT COUNT(*) FROM projects WHERE kind = 'nzj'`)) as number)
   })
 
   it('narrows by sub-industries sent as a list', async () => {
-    const picked = ids("SELECT DISTINCT lylx FROM projects WHERE kind = 'nzj' LIMIT 3") as unknown as string[]
+    const picked = await values<string>(
+      s.db,
+      sql`SELECT DISTINCT lylx FROM projects WHERE kind = 'nzj' LIMIT 3`,
+    )
     const seen = await nzj({ lylx: picked })
-    expect(seen.map((r) => r.id)).toEqual(nzjIds(`lylx IN (${picked.map(() => '?').join(', ')})`, ...picked))
+    expect(seen.map((r) => r.id)).toEqual(await nzjIds(sql`lylx IN (${sql.join(picked)})`))
   })
 
   it('narrows by stage groups chosen whole or by stages', async () => {
     const seen = await nzj({ stage1: ['早期规划'], stage2: ['土建施工'] })
-    expect(seen.map((r) => r.id)).toEqual(nzjIds("(stage_name = '早期规划' OR stage = '土建施工')"))
+    expect(seen.map((r) => r.id)).toEqual(await nzjIds(sql`(stage_name = '早期规划' OR stage = '土建施工')`))
   })
 
   it('narrows by a time window of Unix seconds', async () => {
     const start = nowSec() - 30 * 86400
     const seen = await nzj({ start_time: start, end_time: nowSec() })
-    expect(seen.map((r) => r.id)).toEqual(nzjIds('posttime >= ?', start))
+    expect(seen.map((r) => r.id)).toEqual(await nzjIds(sql`posttime >= ${start}`))
     expect(seen.length).toBeGreaterThan(0)
     expect(seen.every((r) => (r.posttime as number) >= start)).toBe(true)
   })
@@ -188,7 +189,7 @@ describe('list filters', () => {
     'finds titles holding %s, however long the keyword',
     async (keyword) => {
       const seen = await nzj({ keyword })
-      expect(seen.map((r) => r.id)).toEqual(nzjIds('instr(title, ?) > 0', keyword))
+      expect(seen.map((r) => r.id)).toEqual(await nzjIds(titleHolds(keyword)))
       expect(seen.length).toBeGreaterThan(0)
       expect(seen.every((r) => String(r.ystitle).includes(keyword))).toBe(true)
     },
@@ -201,14 +202,14 @@ describe('list filters', () => {
       stage1: ['手续审批'],
     })
     expect(seen.map((r) => r.id)).toEqual(
-      nzjIds("province = '山东' AND instr(title, '项目') > 0 AND stage_name = '手续审批'"),
+      await nzjIds(sql`province = '山东' AND ${titleHolds('项目')} AND stage_name = '手续审批'`),
     )
   })
 
   it('matches a keyword of quotes and percent signs literally', async () => {
-    const id = one("SELECT id FROM projects WHERE kind = 'nzj' ORDER BY id LIMIT 1") as number
-    const before = s.db.prepare('SELECT title FROM projects WHERE id = ?').pluck().get(id) as string
-    s.db.prepare('UPDATE projects SET title = ? WHERE id = ?').run(`${before}"回收率100%_'`, id)
+    const id = (await one(sql`SELECT id FROM projects WHERE kind = 'nzj' ORDER BY id LIMIT 1`)) as number
+    const before = (await one(sql`SELECT title FROM projects WHERE id = ${id}`)) as string
+    await run(s.db, sql`UPDATE projects SET title = ${`${before}"回收率100%_'`} WHERE id = ${id}`)
     try {
       for (const keyword of ['100%_', `"回收率100%_'`, `%_'`, `_'`, '%', '_']) {
         const seen = await nzj({ keyword })
@@ -216,7 +217,7 @@ describe('list filters', () => {
       }
       expect(await nzj({ keyword: "%%%\"''_" })).toEqual([])
     } finally {
-      s.db.prepare('UPDATE projects SET title = ? WHERE id = ?').run(before, id)
+      await run(s.db, sql`UPDATE projects SET title = ${before} WHERE id = ${id}`)
     }
   })
 
@@ -229,9 +230,9 @@ describe('list filters', () => {
     )
     const since = nowSec() - 182 * 86400
     expect(seen.map((r) => r.id)).toEqual(
-      ids(
-        "SELECT id FROM tenders WHERE fid = 154 AND province = '山东' AND publish_time >= ? AND instr(title, '招标') > 0 ORDER BY publish_time DESC, id DESC",
-        since,
+      await ids(
+        sql`SELECT id FROM tenders WHERE fid = 154 AND province = '山东' AND publish_time >= ${since}
+            AND ${titleHolds('招标')} ORDER BY publish_time DESC, id DESC`,
       ),
     )
   })
@@ -239,9 +240,9 @@ describe('list filters', () => {
   it('takes a time range sent as a one-element list', async () => {
     const week = await allPages('/api_ztb', { fid: 155, a_time: ['近一周'] }, 20)
     expect(week.map((r) => r.id)).toEqual(
-      ids(
-        'SELECT id FROM tenders WHERE fid = 155 AND publish_time >= ? ORDER BY publish_time DESC, id DESC',
-        nowSec() - 7 * 86400,
+      await ids(
+        sql`SELECT id FROM tenders WHERE fid = 155 AND publish_time >= ${nowSec() - 7 * 86400}
+            ORDER BY publish_time DESC, id DESC`,
       ),
     )
   })
@@ -249,15 +250,15 @@ describe('list filters', () => {
   it('narrows approvals by province or city lists, industry and time', async () => {
     const seen = await allPages('/api_pf', { province: ['山东'], city: ['朝阳'], a_time: ['一年'] }, 20)
     expect(seen.map((r) => r.id)).toEqual(
-      ids(
-        "SELECT id FROM approvals WHERE (province = '山东' OR city = '朝阳') AND posttime >= ? ORDER BY posttime DESC, id DESC",
-        nowSec() - 365 * 86400,
+      await ids(
+        sql`SELECT id FROM approvals WHERE (province = '山东' OR city = '朝阳') AND posttime >= ${nowSec() - 365 * 86400}
+            ORDER BY posttime DESC, id DESC`,
       ),
     )
-    const lylx = one('SELECT lylx FROM approvals LIMIT 1') as string
+    const lylx = (await one(sql`SELECT lylx FROM approvals LIMIT 1`)) as string
     const byIndustry = await allPages('/api_pf', { lylx: [lylx] }, 20)
     expect(byIndustry.map((r) => r.id)).toEqual(
-      ids('SELECT id FROM approvals WHERE lylx = ? ORDER BY posttime DESC, id DESC', lylx),
+      await ids(sql`SELECT id FROM approvals WHERE lylx = ${lylx} ORDER BY posttime DESC, id DESC`),
     )
   })
 
@@ -268,19 +269,21 @@ describe('list filters', () => {
       8,
     )
     expect(seen.map((r) => r.id)).toEqual(
-      ids(
-        "SELECT id FROM projects WHERE kind = 'yy' AND province IN ('山东', '江苏') ORDER BY posttime DESC, id DESC",
+      await ids(
+        sql`SELECT id FROM projects WHERE kind = 'yy' AND province IN ('山东', '江苏') ORDER BY posttime DESC, id DESC`,
       ),
     )
   })
 
   it('puts a linked project first on page 1 only', async () => {
-    const oldest = one("SELECT id FROM projects WHERE kind = 'nzj' ORDER BY posttime LIMIT 1") as number
+    const oldest = (await one(
+      sql`SELECT id FROM projects WHERE kind = 'nzj' ORDER BY posttime LIMIT 1`,
+    )) as number
     const first = rows((await s.post('/api_nzj_l', { page: 1, pid: oldest, user_id: -1 })).json)
     expect(first[0].id).toBe(oldest)
     const seen = await nzj({ pid: oldest })
     expect(seen.filter((r) => r.id === oldest)).toHaveLength(1)
-    expect(seen).toHaveLength(one("SELECT COUNT(*) FROM projects WHERE kind = 'nzj'") as number)
+    expect(seen).toHaveLength((await one(sql`SELECT COUNT(*) FROM projects WHERE kind = 'nzj'`)) as number)
   })
 })
 
@@ -296,32 +299,31 @@ describe('who is asking', () => {
     ['/api_nzj_collect', { is_op: 'add', pid: 1, data_type: 146 }],
     ['/api_nzj_detailInfo', { id: 1 }],
   ])('refuses %s for a user_id that is not the session user', async (url, fields) => {
-    const before = snapshot(s.db)
+    const before = await snapshot(s.db)
     for (const cookie of [undefined, ordinary]) {
       const reply = await s.post(url, { ...fields, user_id: MEMBER.user_id }, cookie)
       expect(reply.status).toBe(200)
       expect(reply.json).toEqual({ code: 0, message: '登录已失效，请重新登录' })
     }
-    expect(snapshot(s.db)).toBe(before)
+    expect(await snapshot(s.db)).toBe(before)
   })
 })
 
 describe('proposed-project detail and rights', () => {
   const GATED = ['price', 'lylx', 'jsdj', 'sbly', 'kjny', 'jzny', 'sjms', 'content']
-  const project = (province: string, skip = 0) =>
-    one(
-      `SELECT id FROM projects WHERE kind = 'nzj' AND province = ? AND id NOT IN (SELECT project_id FROM browse_records WHERE l_type = '146')
-       ORDER BY id LIMIT 1 OFFSET ?`,
-      province,
-      skip,
-    ) as number
+  const project = async (province: string, skip = 0) =>
+    (await one(
+      sql`SELECT id FROM projects WHERE kind = 'nzj' AND province = ${province}
+          AND id NOT IN (SELECT project_id FROM browse_records WHERE l_type = '146')
+          ORDER BY id LIMIT 1 OFFSET ${skip}`,
+    )) as number
 
   it.each([
     ['an anonymous user', undefined, -1],
     ['an ordinary user', 'ordinary', ORDINARY.user_id],
     ['a member who has not unlocked it', 'member', MEMBER.user_id],
   ])('holds no gated value and no telephone number for %s', async (_who, as, userId) => {
-    const id = project('山东')
+    const id = await project('山东')
     const cookie = as === 'member' ? member : as === 'ordinary' ? ordinary : undefined
     const { json } = await s.post(`/api_nzj_d/${id}/山东`, { user_id: userId }, cookie)
     expect(json).toMatchObject({ code: 1, info_is_show: false, is_col: false })
@@ -334,26 +336,28 @@ describe('proposed-project detail and rights', () => {
   })
 
   it('answers with an empty region segment too', async () => {
-    const id = project('北京')
+    const id = await project('北京')
     expect((await s.post(`/api_nzj_d/${id}/`, { user_id: -1 })).json.code).toBe(1)
   })
 
   it('unlocks a project in a covered province for one item, once', async () => {
-    const id = project('山东', 1)
-    const items = nzjItemsLeft(s.db, MEMBER.user_id)
+    const id = await project('山东', 1)
+    const items = await nzjItemsLeft(s.db, MEMBER.user_id)
     const first = await s.post('/api_nzj_detailInfo', { area: '山东', user_id: MEMBER.user_id, id }, member)
     expect(first.json).toMatchObject({ code: 1, msg: 'successful' })
     const data = first.json.data as Record<string, unknown>
     expect(data.price).toMatch(/万元|亿元/)
     expect((data.phone_array as string[]).length).toBeGreaterThan(0)
-    expect(nzjItemsLeft(s.db, MEMBER.user_id)).toBe(items - 1)
+    expect(await nzjItemsLeft(s.db, MEMBER.user_id)).toBe(items - 1)
     expect(
-      one("SELECT is_paid FROM browse_records WHERE user_id = 2 AND l_type = '146' AND project_id = ?", id),
+      await one(
+        sql`SELECT is_paid FROM browse_records WHERE user_id = 2 AND l_type = '146' AND project_id = ${id}`,
+      ),
     ).toBe(1)
 
     const again = await s.post('/api_nzj_detailInfo', { area: '山东', user_id: MEMBER.user_id, id }, member)
     expect(again.json.code).toBe(1)
-    expect(nzjItemsLeft(s.db, MEMBER.user_id)).toBe(items - 1)
+    expect(await nzjItemsLeft(s.db, MEMBER.user_id)).toBe(items - 1)
 
     const detail = await s.post(`/api_nzj_d/${id}/山东`, { user_id: MEMBER.user_id }, member)
     expect(detail.json).toMatchObject({ code: 1, info_is_show: true })
@@ -361,19 +365,19 @@ describe('proposed-project detail and rights', () => {
   })
 
   it('refuses a province outside the membership with the member regions', async () => {
-    const id = project('广东')
-    const before = snapshot(s.db)
+    const id = await project('广东')
+    const before = await snapshot(s.db)
     const { json } = await s.post(
       '/api_nzj_detailInfo',
       { area: '广东', user_id: MEMBER.user_id, id },
       member,
     )
     expect(json).toEqual({ code: 0, message: '您的会员地区不包含广东', region: true, wonaera: '北京、山东' })
-    expect(snapshot(s.db)).toBe(before)
+    expect(await snapshot(s.db)).toBe(before)
   })
 
   it('refuses a user without membership without naming a region', async () => {
-    const id = project('山东', 2)
+    const id = await project('山东', 2)
     const { json } = await s.post(
       '/api_nzj_detailInfo',
       { area: '山东', user_id: ORDINARY.user_id, id },
@@ -382,15 +386,43 @@ describe('proposed-project detail and rights', () => {
     expect(json).toEqual({ code: 0, message: '您还未开通拟在建会员', region: false, wonaera: '' })
   })
 
+  it('spends the last item once when two unlocks arrive together', async () => {
+    // A new account whose running membership holds one item.
+    const userId = (await value<number>(
+      s.db,
+      sql`INSERT INTO users (user_mob, password_hash, password_salt, created)
+          SELECT '13900000900', password_hash, password_salt, created FROM users WHERE user_id = ${MEMBER.user_id}
+          RETURNING user_id`,
+    ))!
+    const now = nowSec()
+    await grantMembership(s.db, userId, {
+      kind: 'nzj',
+      provinces: ['山东'],
+      startTime: now - 86400,
+      endTime: now + 30 * 86400,
+      items: 1,
+    })
+    const projects = [
+      { id: await project('山东', 4), province: '山东' },
+      { id: await project('山东', 5), province: '山东' },
+    ]
+    // Called side by side in one turn, the two unlocks interleave at every query they await.
+    const verdicts = await Promise.all(projects.map((p) => unlockNzj(s.db, userId, p, now)))
+    expect(verdicts.map((v) => v.ok).sort()).toEqual([false, true])
+    expect(verdicts.find((v) => !v.ok)).toMatchObject({ message: '您的拟在建查看条数已用完，请续费会员' })
+    expect(await nzjItemsLeft(s.db, userId)).toBe(0)
+    expect(
+      await one(sql`SELECT COUNT(*) FROM browse_records WHERE user_id = ${userId} AND is_paid = 1`),
+    ).toBe(1)
+  })
+
   it('refuses a member whose items are spent, and spends nothing', async () => {
-    const id = project('北京', 1)
-    const saved = s.db
-      .prepare("SELECT membership_id, items_left FROM memberships WHERE user_id = 2 AND kind = 'nzj'")
-      .all() as {
-      membership_id: number
-      items_left: number
-    }[]
-    s.db.prepare("UPDATE memberships SET items_left = 0 WHERE user_id = 2 AND kind = 'nzj'").run()
+    const id = await project('北京', 1)
+    const saved = await all<{ membership_id: number; items_left: number }>(
+      s.db,
+      sql`SELECT membership_id, items_left FROM memberships WHERE user_id = 2 AND kind = 'nzj'`,
+    )
+    await run(s.db, sql`UPDATE memberships SET items_left = 0 WHERE user_id = 2 AND kind = 'nzj'`)
     try {
       const { json } = await s.post(
         '/api_nzj_detailInfo',
@@ -404,21 +436,21 @@ describe('proposed-project detail and rights', () => {
         wonaera: '',
       })
       expect(
-        one(
-          "SELECT COUNT(*) FROM browse_records WHERE l_type = '146' AND project_id = ? AND is_paid = 1",
-          id,
+        await one(
+          sql`SELECT COUNT(*) FROM browse_records WHERE l_type = '146' AND project_id = ${id} AND is_paid = 1`,
         ),
       ).toBe(0)
     } finally {
       for (const m of saved)
-        s.db
-          .prepare('UPDATE memberships SET items_left = ? WHERE membership_id = ?')
-          .run(m.items_left, m.membership_id)
+        await run(
+          s.db,
+          sql`UPDATE memberships SET items_left = ${m.items_left} WHERE membership_id = ${m.membership_id}`,
+        )
     }
   })
 
   it('follows and unfollows a project', async () => {
-    const id = project('山东', 3)
+    const id = await project('山东', 3)
     const follow = (is_op: string) =>
       s.post(
         '/api_nzj_collect',
@@ -431,7 +463,9 @@ describe('proposed-project detail and rights', () => {
     )
     expect((await follow('add')).json.code).toBe(1)
     expect(
-      one("SELECT COUNT(*) FROM follows WHERE user_id = 2 AND l_type = '146' AND project_id = ?", id),
+      await one(
+        sql`SELECT COUNT(*) FROM follows WHERE user_id = 2 AND l_type = '146' AND project_id = ${id}`,
+      ),
     ).toBe(1)
     expect((await follow('dele')).json.code).toBe(1)
     expect((await s.post(`/api_nzj_d/${id}/山东`, { user_id: MEMBER.user_id }, member)).json.is_col).toBe(
@@ -441,11 +475,15 @@ describe('proposed-project detail and rights', () => {
 })
 
 describe('tender detail and rights', () => {
-  const tender = (province: string) =>
-    one('SELECT id FROM tenders WHERE province = ? ORDER BY id LIMIT 1', province) as number
+  const tender = async (province: string) =>
+    (await one(sql`SELECT id FROM tenders WHERE province = ${province} ORDER BY id LIMIT 1`)) as number
 
   it('hides the overview values and numbers from a user without tender membership', async () => {
-    const { json } = await s.post(`/api_ztb_d/${tender('山东')}`, { user_id: ORDINARY.user_id }, ordinary)
+    const { json } = await s.post(
+      `/api_ztb_d/${await tender('山东')}`,
+      { user_id: ORDINARY.user_id },
+      ordinary,
+    )
     expect(json).toMatchObject({ code: 1, info_is_show: false })
     const data = json.data as Record<string, unknown>
     expect([data.bid_win_price, data.bid_agent, data.bid_company]).toEqual(['', '', ''])
@@ -455,7 +493,7 @@ describe('tender detail and rights', () => {
   })
 
   it('shows everything to a member whose regions cover the province once it is unlocked', async () => {
-    const id = tender('北京')
+    const id = await tender('北京')
     await s.post('/api_ztb_lookdetails', { uarea: '北京', user_id: MEMBER.user_id, ztbid: id }, member)
     const { json } = await s.post(`/api_ztb_d/${id}`, { user_id: MEMBER.user_id }, member)
     expect(json).toMatchObject({ code: 1, info_is_show: true })
@@ -482,14 +520,14 @@ describe('tender detail and rights', () => {
     const userId = as === 'member' ? MEMBER.user_id : ORDINARY.user_id
     const { json } = await s.post(
       '/api_ztb_lookdetails',
-      { uarea: province, user_id: userId, ztbid: tender(province) },
+      { uarea: province, user_id: userId, ztbid: await tender(province) },
       cookie,
     )
     expect(json).toEqual(expected)
   })
 
   it('grants the full record inside the regions', async () => {
-    const id = tender('山东')
+    const id = await tender('山东')
     const { json } = await s.post(
       '/api_ztb_lookdetails',
       { uarea: '广东', user_id: MEMBER.user_id, ztbid: id },
@@ -503,7 +541,7 @@ describe('tender detail and rights', () => {
 
 describe('zone detail', () => {
   it('shows the zone project without contacts', async () => {
-    const id = one("SELECT id FROM projects WHERE kind = 'yy' LIMIT 1")
+    const id = await one(sql`SELECT id FROM projects WHERE kind = 'yy' LIMIT 1`)
     const { json } = await s.post(`/api_yy_d/${id}`)
     expect(json).toMatchObject({ code: 1 })
     const data = json.data as Record<string, unknown>
@@ -516,7 +554,7 @@ describe('zone detail', () => {
   })
 
   it('does not open a proposed project through the zone door', async () => {
-    const id = one("SELECT id FROM projects WHERE kind = 'nzj' LIMIT 1")
+    const id = await one(sql`SELECT id FROM projects WHERE kind = 'nzj' LIMIT 1`)
     expect((await s.post(`/api_yy_d/${id}`)).json).toEqual({ code: 0, message: '项目不存在或已下线' })
   })
 })
@@ -525,11 +563,13 @@ describe('advertising report', () => {
   it('keeps the reported click', async () => {
     const url = 'https://corvella.example.com/?adid=12&clickid=abc&creativeid=3&creativetype=5'
     expect((await s.post('/api_upload_user', { url })).json.code).toBe(1)
-    expect(s.db.prepare('SELECT adid, clickid, url FROM ad_reports ORDER BY id DESC LIMIT 1').get()).toEqual({
-      adid: '12',
-      clickid: 'abc',
-      url,
-    })
+    expect(await all(s.db, sql`SELECT adid, clickid, url FROM ad_reports ORDER BY id DESC LIMIT 1`)).toEqual([
+      {
+        adid: '12',
+        clickid: 'abc',
+        url,
+      },
+    ])
   })
 })
 
@@ -585,11 +625,11 @@ describe('bad input', () => {
       '参数无效：类型',
     ],
   ])('refuses %s with code 0 and a Chinese message', async (_case, url, fields, message) => {
-    const before = snapshot(s.db)
+    const before = await snapshot(s.db)
     const reply = await s.post(url, fields)
     expect(reply.status).toBe(200)
     expect(reply.json).toEqual({ code: 0, message })
-    expect(snapshot(s.db)).toBe(before)
+    expect(await snapshot(s.db)).toBe(before)
   })
 
   it.each([
@@ -602,16 +642,16 @@ describe('bad input', () => {
       '参数过长：ptitle',
     ],
   ])('refuses a follow with %s and changes nothing', async (_case, fields, message) => {
-    const before = snapshot(s.db)
+    const before = await snapshot(s.db)
     const reply = await s.post('/api_nzj_collect', { user_id: MEMBER.user_id, ...fields }, member)
     expect(reply.json).toEqual({ code: 0, message })
-    expect(snapshot(s.db)).toBe(before)
+    expect(await snapshot(s.db)).toBe(before)
   })
 
   it('refuses an unlock of an unknown project without spending', async () => {
-    const before = snapshot(s.db)
+    const before = await snapshot(s.db)
     const reply = await s.post('/api_nzj_detailInfo', { user_id: MEMBER.user_id, id: 999999 }, member)
     expect(reply.json).toEqual({ code: 0, message: '项目不存在或已下线' })
-    expect(snapshot(s.db)).toBe(before)
+    expect(await snapshot(s.db)).toBe(before)
   })
 })

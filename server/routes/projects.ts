@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { sql } from 'kysely'
+import { run } from '../db/database.js'
 import { askingUser, BadInput, int, text, type Body } from './fields.js'
 import {
   areaField,
@@ -77,7 +79,7 @@ export default async function projectsRoutes(app: FastifyInstance): Promise<void
     const body = bodyOf(request)
     const pinned = optionalId(body, 'pid', '项目')
     optionalId(body, 'nid', '用户')
-    return ok({ list: latestProjects(db, HOME_SIZE, pinned), hot_word: hotWords(db) })
+    return ok({ list: await latestProjects(db, HOME_SIZE, pinned), hot_word: await hotWords(db) })
   })
 
   // Proposed projects. "/api_nzj" is the older name of the same list.
@@ -98,7 +100,7 @@ export default async function projectsRoutes(app: FastifyInstance): Promise<void
       until: unixField(body, 'end_time', '结束时间'),
       keyword: keywordField(body),
     }
-    return ok(listLeads(db, 'nzj', filter, { page, size: PAGE_SIZE.nzj, pinned }))
+    return ok(await listLeads(db, 'nzj', filter, { page, size: PAGE_SIZE.nzj, pinned }))
   }
   app.post('/api_nzj_l', nzjList)
   app.post('/api_nzj', nzjList)
@@ -107,14 +109,14 @@ export default async function projectsRoutes(app: FastifyInstance): Promise<void
     const body = bodyOf(request)
     const projectId = pathId((request.params as { id?: string }).id)
     const userId = askingUser(request, body, { required: false })
-    const project = findProject(db, 'nzj', projectId)
+    const project = await findProject(db, 'nzj', projectId)
     if (!project) throw new BadInput('项目不存在或已下线')
-    const full = nzjUnlocked(db, userId, project.id)
+    const full = await nzjUnlocked(db, userId, project.id)
     if (userId !== null)
-      recordView(db, userId, { lType: '146', projectId, area: project.province, paid: full }, nowSec())
+      await recordView(db, userId, { lType: '146', projectId, area: project.province, paid: full }, nowSec())
     return ok(nzjDetail(project, full), {
       info_is_show: full,
-      is_col: isFollowing(db, userId, '146', projectId),
+      is_col: await isFollowing(db, userId, '146', projectId),
     })
   }
   // The region segment may be empty (opened from the home screen); the record's own province decides.
@@ -127,9 +129,9 @@ export default async function projectsRoutes(app: FastifyInstance): Promise<void
     const userId = askingUser(request, body, { required: false })
     const projectId = int(body, 'id', { min: 1, label: '项目' })
     text(body, 'area', { optional: true, max: 50, label: '地区' })
-    const project = findProject(db, 'nzj', projectId)
+    const project = await findProject(db, 'nzj', projectId)
     if (!project) throw new BadInput('项目不存在或已下线')
-    const verdict = unlockNzj(db, userId, project, nowSec())
+    const verdict = await unlockNzj(db, userId, project, nowSec())
     if (!verdict.ok)
       return { code: 0, message: verdict.message, region: verdict.region, wonaera: verdict.wonaera }
     return ok(nzjDetail(project, true))
@@ -142,16 +144,16 @@ export default async function projectsRoutes(app: FastifyInstance): Promise<void
     const projectId = int(body, 'pid', { min: 1, label: '项目' })
     const lType = choiceField<LType>(body, 'data_type', ['146', '154', '155', 'yy', '123'], '146', '类型')
     ignoredFields(body, ['ptitle', 'parea', 'pfname', 'ptime', 'pstage', 'plylx', 'pjzny', 'pkjny', 'pjzjt'])
-    if (!leadExists(lType, projectId)) throw new BadInput('项目不存在或已下线')
-    setFollowing(db, userId, lType, projectId, op === 'add', nowSec())
+    if (!(await leadExists(lType, projectId))) throw new BadInput('项目不存在或已下线')
+    await setFollowing(db, userId, lType, projectId, op === 'add', nowSec())
     return { code: 1, msg: op === 'add' ? '已跟进' : '已取消跟进' }
   })
 
-  function leadExists(lType: LType, id: number): boolean {
+  async function leadExists(lType: LType, id: number): Promise<boolean> {
     if (lType === '146' || lType === 'yy')
-      return findProject(db, lType === '146' ? 'nzj' : 'yy', id) !== undefined
-    if (lType === '123') return findApproval(db, String(id)) !== undefined
-    const tender = findTender(db, id)
+      return (await findProject(db, lType === '146' ? 'nzj' : 'yy', id)) !== undefined
+    if (lType === '123') return (await findApproval(db, String(id))) !== undefined
+    const tender = await findTender(db, id)
     return tender !== undefined && String(tender.fid) === lType
   }
 
@@ -170,15 +172,15 @@ export default async function projectsRoutes(app: FastifyInstance): Promise<void
       stages: namesField(body, 'stage2', allStages, '阶段'),
       keyword: keywordField(body),
     }
-    return ok(listLeads(db, 'yy', filter, { page, size: PAGE_SIZE.yy }))
+    return ok(await listLeads(db, 'yy', filter, { page, size: PAGE_SIZE.yy }))
   })
 
   app.post('/api_yy_d/:id', async (request) => {
     const projectId = pathId((request.params as { id?: string }).id)
-    const project = findProject(db, 'yy', projectId)
+    const project = await findProject(db, 'yy', projectId)
     if (!project) throw new BadInput('项目不存在或已下线')
     if (request.userId !== null)
-      recordView(
+      await recordView(
         db,
         request.userId,
         { lType: 'yy', projectId, area: project.province, paid: false },
@@ -204,20 +206,22 @@ export default async function projectsRoutes(app: FastifyInstance): Promise<void
       since: timeRangeField(body, 'a_time', now),
       keyword: keywordField(body),
     }
-    return ok(listLeads(db, fid === '154' ? 'zb1' : 'zb2', filter, { page, size: PAGE_SIZE.ztb, pinned }))
+    return ok(
+      await listLeads(db, fid === '154' ? 'zb1' : 'zb2', filter, { page, size: PAGE_SIZE.ztb, pinned }),
+    )
   })
 
   app.post('/api_ztb_d/:id', async (request) => {
     const body = bodyOf(request)
     const tenderId = pathId((request.params as { id?: string }).id, '公告')
     const userId = askingUser(request, body, { required: false })
-    const tender = findTender(db, tenderId)
+    const tender = await findTender(db, tenderId)
     if (!tender) throw new BadInput('公告不存在或已下线')
     const now = nowSec()
     // Membership alone opens nothing: each announcement is unlocked once, against the day's allowance.
-    const full = tenderUnlocked(db, userId, tender)
+    const full = await tenderUnlocked(db, userId, tender)
     if (userId !== null)
-      recordView(
+      await recordView(
         db,
         userId,
         { lType: String(tender.fid) as LType, projectId: tenderId, area: tender.province, paid: full },
@@ -231,9 +235,9 @@ export default async function projectsRoutes(app: FastifyInstance): Promise<void
     const userId = askingUser(request, body, { required: false })
     const tenderId = int(body, 'ztbid', { min: 1, label: '公告' })
     text(body, 'uarea', { optional: true, max: 50, label: '地区' })
-    const tender = findTender(db, tenderId)
+    const tender = await findTender(db, tenderId)
     if (!tender) throw new BadInput('公告不存在或已下线')
-    const verdict = unlockTender(db, userId, tender, nowSec())
+    const verdict = await unlockTender(db, userId, tender, nowSec())
     if (!verdict.ok)
       return { code: 0, message: verdict.message, region: verdict.region, wonaera: verdict.wonaera }
     return ok(tenderDetail(tender, true))
@@ -252,7 +256,7 @@ export default async function projectsRoutes(app: FastifyInstance): Promise<void
       since: timeRangeField(body, 'a_time', nowSec()),
       keyword: keywordField(body),
     }
-    return ok(listLeads(db, 'pf', filter, { page, size: PAGE_SIZE.pf }))
+    return ok(await listLeads(db, 'pf', filter, { page, size: PAGE_SIZE.pf }))
   })
 
   // One route for the detail (form field id) and the two right checks (id in the query, empty body).
@@ -263,18 +267,18 @@ export default async function projectsRoutes(app: FastifyInstance): Promise<void
     // Without a user_id field the session speaks for itself; a sent one must be the session's.
     const userId =
       body.user_id === undefined ? request.userId : askingUser(request, body, { required: false })
-    const approval = findApproval(db, idText)
+    const approval = await findApproval(db, idText)
     if (!approval) throw new BadInput('项目不存在或已下线')
     const now = nowSec()
-    if (userId !== null) settleLookups(db, userId, now)
-    const lookup = userId !== null ? lookupOf(db, userId, approval.id) : undefined
+    if (userId !== null) await settleLookups(db, userId, now)
+    const lookup = userId !== null ? await lookupOf(db, userId, approval.id) : undefined
     // Only a lookup that found something opens the record: a failed one was given back, so it opens nothing.
     const full = lookup?.fc_status === 2
-    const data = approvalDetail(db, approval, full)
+    const data = await approvalDetail(db, approval, full)
     if (userId !== null) {
-      data.pifu_nums_info = { people_fc: manualLookupsLeft(db, userId) }
+      data.pifu_nums_info = { people_fc: await manualLookupsLeft(db, userId) }
       if (lookup) data.fc_info = lookup
-      recordView(
+      await recordView(
         db,
         userId,
         { lType: '123', projectId: approval.id, area: approval.province, paid: full },
@@ -295,9 +299,9 @@ export default async function projectsRoutes(app: FastifyInstance): Promise<void
       const pid = text(body, 'pid', { max: 40, label: '项目' })
       text(body, 'ptitle', { optional: true, max: 300, label: '项目名称' })
       if (keys.length === 0 && !tsdy) throw new BadInput('请至少选择一项需要反查的内容')
-      const approval = findApproval(db, pid)
+      const approval = await findApproval(db, pid)
       if (!approval) throw new BadInput('项目不存在或已下线')
-      const result = submitLookup(
+      const result = await submitLookup(
         db,
         userId,
         approval,
@@ -315,21 +319,22 @@ export default async function projectsRoutes(app: FastifyInstance): Promise<void
 
   // Search
 
-  app.post('/api_nzj_nzjhot', async () => ok(hotWords(db).map((w) => w.kname)))
+  app.post('/api_nzj_nzjhot', async () => ok((await hotWords(db)).map((w) => w.kname)))
 
   app.post('/accurateSearch', async (request) => {
     const body = bodyOf(request)
     askingUser(request, body, { required: false })
     const keyword = keywordField(body)
-    const section = (kind: LeadKind) => ({
-      list: listLeads(db, kind, { keyword }, { page: 1, size: SEARCH_SECTION }),
+    // One section after another: proposed and zone projects share the plan hints of one title index.
+    const section = async (kind: LeadKind) => ({
+      list: await listLeads(db, kind, { keyword }, { page: 1, size: SEARCH_SECTION }),
     })
     return ok({
-      nzj: section('nzj'),
-      ztb: section('zb1'),
-      zhongb: section('zb2'),
-      pifu: section('pf'),
-      yiyuan: section('yy'),
+      nzj: await section('nzj'),
+      ztb: await section('zb1'),
+      zhongb: await section('zb2'),
+      pifu: await section('pf'),
+      yiyuan: await section('yy'),
     })
   })
 
@@ -355,9 +360,11 @@ export default async function projectsRoutes(app: FastifyInstance): Promise<void
       keyword && words.length === 0 ? { keyword } : { allWords: titleWords, allPlaces: places }
     // The screen appends these rows to the exact search's section, so the rows shown there are left out and
     // the other rows that hold the keyword as typed come last.
-    const shown = listLeads(db, kind, { keyword }, { page: 1, size: SEARCH_SECTION }).map((r) => Number(r.id))
-    const rows = rankedLeads(db, kind, { ...filter, notIds: shown }, keyword, PARTICIPLE_ROWS)
-    return ok({ data: rows, total: countLeads(db, kind, filter) })
+    const shown = (await listLeads(db, kind, { keyword }, { page: 1, size: SEARCH_SECTION })).map((r) =>
+      Number(r.id),
+    )
+    const rows = await rankedLeads(db, kind, { ...filter, notIds: shown }, keyword, PARTICIPLE_ROWS)
+    return ok({ data: rows, total: await countLeads(db, kind, filter) })
   })
 
   // Subscriptions
@@ -368,7 +375,7 @@ export default async function projectsRoutes(app: FastifyInstance): Promise<void
   app.post('/api_sub_history', async (request) => {
     const body = bodyOf(request)
     const userId = askingUser(request, body) as number
-    const conditions = readSubscription(db, userId, fidField(body))
+    const conditions = await readSubscription(db, userId, fidField(body))
     if (!conditions) return { code: 0, message: '您还没有设置订阅条件', data: { user_subscrib: {} } }
     return ok({ user_subscrib: subscriptionTexts(conditions) })
   })
@@ -399,7 +406,7 @@ export default async function projectsRoutes(app: FastifyInstance): Promise<void
   app.post('/api_sub_subnzj', async (request) => {
     const body = bodyOf(request)
     const userId = askingUser(request, body) as number
-    saveSubscription(db, userId, 146, subscriptionOf(body, 146), nowSec())
+    await saveSubscription(db, userId, 146, subscriptionOf(body, 146), nowSec())
     return { code: 1, msg: '订阅成功' }
   })
 
@@ -407,7 +414,7 @@ export default async function projectsRoutes(app: FastifyInstance): Promise<void
     const body = bodyOf(request)
     const userId = askingUser(request, body) as number
     const fid = Number(choiceField(body, 'type', ['154', '155'], '154', '订阅类型')) as SubFid
-    saveSubscription(db, userId, fid, subscriptionOf(body, fid), nowSec())
+    await saveSubscription(db, userId, fid, subscriptionOf(body, fid), nowSec())
     return { code: 1, msg: '订阅成功' }
   })
 
@@ -418,10 +425,10 @@ export default async function projectsRoutes(app: FastifyInstance): Promise<void
     const page = pageField(body)
     const fid = fidField(body)
     ignoredFields(body, ['ajax_lanmu_type'], 20)
-    const conditions = readSubscription(db, userId, fid)
+    const conditions = await readSubscription(db, userId, fid)
     if (!conditions) return { code: 0, message: '您还没有订阅', data: [] }
     return ok(
-      listLeads(db, kindOfFid[fid], subscriptionFilter(fid, conditions), { page, size: PAGE_SIZE.sub }),
+      await listLeads(db, kindOfFid[fid], subscriptionFilter(fid, conditions), { page, size: PAGE_SIZE.sub }),
     )
   })
 
@@ -431,14 +438,12 @@ export default async function projectsRoutes(app: FastifyInstance): Promise<void
     const url = text(body, 'url', { max: 2048, label: '地址' })
     if (!URL.canParse(url)) throw new BadInput('参数格式错误：地址')
     const query = new URL(url).searchParams
-    db.prepare(
-      'INSERT INTO ad_reports (user_id, url, adid, clickid, reported_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(
-      request.userId,
-      url,
-      (query.get('adid') ?? '').slice(0, 100),
-      (query.get('clickid') ?? '').slice(0, 100),
-      nowSec(),
+    const adid = (query.get('adid') ?? '').slice(0, 100)
+    const clickid = (query.get('clickid') ?? '').slice(0, 100)
+    await run(
+      db,
+      sql`INSERT INTO ad_reports (user_id, url, adid, clickid, reported_at)
+          VALUES (${request.userId}, ${url}, ${adid}, ${clickid}, ${nowSec()})`,
     )
     return { code: 1, msg: 'successful' }
   })

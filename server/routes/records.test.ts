@@ -1,4 +1,6 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { run, value, values } from '../db/database.js'
 import {
   leadService,
   MEMBER,
@@ -31,7 +33,9 @@ describe('paid browsing records', () => {
     const { json } = await browse({})
     expect(json.code).toBe(1)
     const p = page(json)
-    expect(p.total).toBe(s.db.prepare('SELECT COUNT(*) FROM browse_records WHERE user_id = 2').pluck().get())
+    expect(p.total).toBe(
+      Number(await value(s.db, sql`SELECT COUNT(*) FROM browse_records WHERE user_id = 2`)),
+    )
     expect(p.current_page).toBe(1)
     expect(p.last_page).toBe(Math.ceil(p.total / 10))
     const row = p.data[0]
@@ -83,6 +87,18 @@ describe('paid browsing records', () => {
     })
   })
 
+  it('matches the Latin letters of a keyword in either case', async () => {
+    const id = page((await browse({ type: '拟在建' })).json).data[0].project_id as number
+    const before = (await value<string>(s.db, sql`SELECT title FROM projects WHERE id = ${id}`))!
+    await run(s.db, sql`UPDATE projects SET title = ${`${before}PPP-Ab`} WHERE id = ${id}`)
+    try {
+      for (const keyword of ['ppp-ab', 'PPP-AB', 'PPP-Ab'])
+        expect(page((await browse({ keyword })).json).data.map((r) => r.project_id)).toEqual([id])
+    } finally {
+      await run(s.db, sql`UPDATE projects SET title = ${before} WHERE id = ${id}`)
+    }
+  })
+
   it('pages by the counters', async () => {
     const first = page((await browse({})).json)
     const second = page((await browse({ page: 2 })).json)
@@ -104,7 +120,7 @@ describe('paid browsing records', () => {
 describe('followed projects', () => {
   it('lists every followed project, whatever is_free says', async () => {
     const p = page((await collect({})).json)
-    expect(p.total).toBe(s.db.prepare('SELECT COUNT(*) FROM follows WHERE user_id = 2').pluck().get())
+    expect(p.total).toBe(Number(await value(s.db, sql`SELECT COUNT(*) FROM follows WHERE user_id = 2`)))
     expect(p.total).toBeGreaterThan(0)
     expect(Object.keys(p.data[0]).sort()).toEqual([
       'addtime',
@@ -119,12 +135,10 @@ describe('followed projects', () => {
 
   it('narrows by type', async () => {
     const p = page((await collect({ type: '招标公告' })).json)
-    const expected = s.db
-      .prepare(
-        "SELECT project_id FROM follows WHERE user_id = 2 AND l_type = '154' ORDER BY addtime DESC, id DESC",
-      )
-      .pluck()
-      .all()
+    const expected = await values(
+      s.db,
+      sql`SELECT project_id FROM follows WHERE user_id = 2 AND l_type = '154' ORDER BY addtime DESC, id DESC`,
+    )
     expect(expected.length).toBeGreaterThan(0)
     expect(p.data.map((r) => r.project_id)).toEqual(expected.slice(0, 10))
     expect(p.data.every((r) => r.l_type === 154)).toBe(true)
@@ -167,10 +181,10 @@ describe('bad input', () => {
     ['/api_home_collect', { user_id: ORDINARY.user_id, keyword: 'x'.repeat(1_000_000) }, '参数过长：关键词'],
     ['/api_home_reverse_search', { user_id: ORDINARY.user_id, page: 'last' }, '参数格式错误：页码'],
   ])('%s refuses %j', async (url, fields, message) => {
-    const before = snapshot(s.db)
+    const before = await snapshot(s.db)
     const reply = await s.post(url, fields, ordinary)
     expect(reply.status).toBe(200)
     expect(reply.json).toEqual({ code: 0, message })
-    expect(snapshot(s.db)).toBe(before)
+    expect(await snapshot(s.db)).toBe(before)
   })
 })

@@ -34,7 +34,7 @@ export default async function recordsRoutes(app: FastifyInstance): Promise<void>
     return {
       code: 1,
       msg: 'successful',
-      data: browsePage(db, userId, activityFilter(body, nowSec()), page, PAGE_SIZE),
+      data: await browsePage(db, userId, activityFilter(body, nowSec()), page, PAGE_SIZE),
     }
   })
 
@@ -44,14 +44,14 @@ export default async function recordsRoutes(app: FastifyInstance): Promise<void>
     const page = pageField(body)
     // The follow list always sends is_free "付费项目"; every followed project is listed regardless.
     const filter = { ...activityFilter(body, nowSec()), paidOnly: false }
-    return { code: 1, msg: 'successful', data: followPage(db, userId, filter, page, PAGE_SIZE) }
+    return { code: 1, msg: 'successful', data: await followPage(db, userId, filter, page, PAGE_SIZE) }
   })
 
   app.post('/api_home_reverse_search', async (request) => {
     const body = bodyOf(request)
     const userId = askingUser(request, body) as number
     const page = pageField(body)
-    settleLookups(db, userId, nowSec())
-    return { code: 1, msg: 'successful', data: lookupPage(db, userId, page, PAGE_SIZE) }
+    await settleLookups(db, userId, nowSec())
+    return { code: 1, msg: 'successful', data: await lookupPage(db, userId, page, PAGE_SIZE) }
   })
 }

@@ -1,4 +1,6 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { one, value, values } from '../db/database.js'
 import { leadService, type Json, type LeadService } from '../testing/lead-fixture.js'
 
 let s: LeadService
@@ -44,28 +46,28 @@ describe('exact search over all kinds', () => {
 
   it('shows the newest leads for an empty keyword', async () => {
     const data = sections((await s.post('/accurateSearch', { keyword: '', user_id: -1 })).json)
-    const newest = s.db
-      .prepare("SELECT id FROM projects WHERE kind = 'nzj' ORDER BY posttime DESC, id DESC LIMIT 3")
-      .pluck()
-      .all()
+    const newest = await values(
+      s.db,
+      sql`SELECT id FROM projects WHERE kind = 'nzj' ORDER BY posttime DESC, id DESC LIMIT 3`,
+    )
     expect(data.nzj.list.map((r) => r.id)).toEqual(newest)
   })
 })
 
 describe('word-segmented search', () => {
   it('finds leads holding every word, in any order, and counts them', async () => {
-    const city = s.db
-      .prepare("SELECT city FROM projects WHERE kind = 'nzj' AND province = '山东' LIMIT 1")
-      .pluck()
-      .get() as string
+    const city = (await value<string>(
+      s.db,
+      sql`SELECT city FROM projects WHERE kind = 'nzj' AND province = '山东' LIMIT 1`,
+    ))!
     const { json } = await s.post('/participleSearch', { type: 'nzj', keyword: `${city}项目`, user_id: -1 })
     expect(json.code).toBe(1)
     const { data, total } = json.data as { data: Record<string, unknown>[]; total: number }
     // "项目" is a stop word; the city is a place word and matches the lead's city.
-    const expected = s.db
-      .prepare("SELECT COUNT(*) FROM projects WHERE kind = 'nzj' AND (city = ? OR province = ?)")
-      .pluck()
-      .get(city, city)
+    const expected = await value(
+      s.db,
+      sql`SELECT COUNT(*) FROM projects WHERE kind = 'nzj' AND (city = ${city} OR province = ${city})`,
+    )
     expect(total).toBe(expected)
     expect(data.length).toBe(Math.min(10, total))
     expect(data.every((r) => r.city === city)).toBe(true)
@@ -74,18 +76,24 @@ describe('word-segmented search', () => {
   it('puts rows that hold the keyword as typed after the others, leaving out those the exact search shows', async () => {
     // Old copies of a proposed project: five titles with the keyword as typed, two with its words apart.
     const keyword = '钛合金锻造生产线'
-    const copy = (title: string, posttime: number) => {
-      s.db.exec(
-        "DROP TABLE IF EXISTS temp.lead_copy; CREATE TEMP TABLE lead_copy AS SELECT * FROM projects WHERE kind = 'nzj' LIMIT 1",
+    const copy = async (title: string, posttime: number) => {
+      const lead = await one<Record<string, unknown>>(
+        s.db,
+        sql`SELECT * FROM projects WHERE kind = 'nzj' ORDER BY id LIMIT 1`,
       )
-      s.db
-        .prepare('UPDATE temp.lead_copy SET id = (SELECT MAX(id) + 1 FROM projects), title = ?, posttime = ?')
-        .run(title, posttime)
-      s.db.exec('INSERT INTO projects SELECT * FROM temp.lead_copy')
-      return s.db.prepare('SELECT MAX(id) FROM projects').pluck().get() as number
+      // The database numbers the copy.
+      const row: Record<string, unknown> = { ...lead, title, posttime }
+      delete row.id
+      return (await value<number>(
+        s.db,
+        sql`INSERT INTO projects (${sql.join(Object.keys(row).map((c) => sql.ref(c)))})
+            VALUES (${sql.join(Object.values(row))}) RETURNING id`,
+      ))!
     }
-    const exact = [1, 2, 3, 4, 5].map((i) => copy(`测试市钛合金锻造生产线项目${i}`, 1000 + i))
-    const apart = [1, 2].map((i) => copy(`测试市钛合金锻造新生产线项目${i}`, 2000 + i))
+    const exact: number[] = []
+    for (const i of [1, 2, 3, 4, 5]) exact.push(await copy(`测试市钛合金锻造生产线项目${i}`, 1000 + i))
+    const apart: number[] = []
+    for (const i of [1, 2]) apart.push(await copy(`测试市钛合金锻造新生产线项目${i}`, 2000 + i))
     const shown = sections((await s.post('/accurateSearch', { keyword, user_id: -1 })).json).nzj.list
     expect(shown.map((r) => r.id)).toEqual([exact[4], exact[3], exact[2]])
     const { json } = await s.post('/participleSearch', { type: 'nzj', keyword, user_id: -1 })
@@ -117,7 +125,7 @@ describe('word-segmented search', () => {
     ['yiyuan', 'projects', "kind = 'yy'"],
   ])('searches kind %s on its own table', async (type, table, scope) => {
     const { json } = await s.post('/participleSearch', { type, keyword: '', user_id: -1 })
-    const total = s.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${scope}`).pluck().get()
+    const total = await value(s.db, sql`SELECT COUNT(*) FROM ${sql.table(table)} WHERE ${sql.raw(scope)}`)
     expect(json).toMatchObject({ code: 1, data: { total } })
   })
 

@@ -1,4 +1,6 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { one, value, values } from '../db/database.js'
 import {
   leadService,
   MEMBER,
@@ -27,12 +29,12 @@ async function freshUser() {
   const mob = `1391${String(++users).padStart(7, '0')}`
   // The ordinary demo account's password hash, so the new account signs in with the same password.
   const id = Number(
-    s.db
-      .prepare(
-        `INSERT INTO users (user_mob, password_hash, password_salt, created)
-         SELECT ?, password_hash, password_salt, created FROM users WHERE user_id = ?`,
-      )
-      .run(mob, ORDINARY.user_id).lastInsertRowid,
+    await value(
+      s.db,
+      sql`INSERT INTO users (user_mob, password_hash, password_salt, created)
+          SELECT ${mob}, password_hash, password_salt, created FROM users WHERE user_id = ${ORDINARY.user_id}
+          RETURNING user_id`,
+    ),
   )
   const cookie = await s.signIn({ user_mob: mob, password: ORDINARY.password })
   return {
@@ -45,18 +47,22 @@ type User = Awaited<ReturnType<typeof freshUser>>
 
 let leads = 0
 /** Adds a lead copied from a seeded one with the given fields, newer than every seeded lead; gives its id. */
-function addLead(table: 'projects' | 'tenders', fields: Record<string, unknown>): number {
-  const scope = table === 'projects' ? "kind = 'nzj'" : 'fid = 154'
-  const template = s.db.prepare(`SELECT * FROM ${table} WHERE ${scope} LIMIT 1`).get() as Record<
-    string,
-    unknown
-  >
+async function addLead(table: 'projects' | 'tenders', fields: Record<string, unknown>): Promise<number> {
+  const scope = table === 'projects' ? sql`kind = 'nzj'` : sql`fid = 154`
+  const template = (await one<Record<string, unknown>>(
+    s.db,
+    sql`SELECT * FROM ${sql.table(table)} WHERE ${scope} LIMIT 1`,
+  ))!
   const time = table === 'projects' ? 'posttime' : 'publish_time'
   const row: Record<string, unknown> = { ...template, [time]: nowSec() + 86400 + ++leads, ...fields }
   delete row.id
-  const names = Object.keys(row)
-  const sql = `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`
-  return Number(s.db.prepare(sql).run(...Object.values(row)).lastInsertRowid)
+  const columns = sql.join(Object.keys(row).map((name) => sql.ref(name)))
+  return Number(
+    await value(
+      s.db,
+      sql`INSERT INTO ${sql.table(table)} (${columns}) VALUES (${sql.join(Object.values(row))}) RETURNING id`,
+    ),
+  )
 }
 
 /** Every page of the user's feed of a kind, as the feed screen pages it. */
@@ -139,7 +145,9 @@ describe('subscription conditions', () => {
     expect((await user.post('/api_sub_history', { fid: 154 })).json).toMatchObject({
       data: { user_subscrib: { area: '', key: '道路' } },
     })
-    expect(s.db.prepare('SELECT COUNT(*) FROM subscriptions WHERE user_id = ?').pluck().get(user.id)).toBe(1)
+    expect(
+      Number(await value(s.db, sql`SELECT COUNT(*) FROM subscriptions WHERE user_id = ${user.id}`)),
+    ).toBe(1)
 
     await user.post('/api_sub_subztb', { ...empty, type: 154 })
     expect((await user.post('/api_sub_history', { fid: 154 })).json.code).toBe(0)
@@ -159,11 +167,11 @@ describe('subscription conditions', () => {
     ['a feed of an unknown kind', '/api_sub_getlist', { fid: 999 }, '参数无效：订阅类型'],
   ])('refuses %s and changes nothing', async (_case, url, fields, message) => {
     const user = await freshUser()
-    const before = snapshot(s.db)
+    const before = await snapshot(s.db)
     const reply = await user.post(url, { ...empty, ...fields })
     expect(reply.status).toBe(200)
     expect(reply.json).toEqual({ code: 0, message })
-    expect(snapshot(s.db)).toBe(before)
+    expect(await snapshot(s.db)).toBe(before)
   })
 })
 
@@ -175,14 +183,14 @@ describe('subscriptions of another user', () => {
     ['overwrite', '/api_sub_subztb', { ...empty, type: 154, key: '广东' }],
   ])('are never %s through %s', async (_verb, url, fields) => {
     const user = await freshUser()
-    const before = snapshot(s.db)
+    const before = await snapshot(s.db)
     const asOther = await s.post(url, { ...fields, user_id: MEMBER.user_id }, user.cookie)
     expect(asOther.json).toEqual({ code: 0, message: '登录已失效，请重新登录' })
     const signedOut = await s.post(url, { ...fields, user_id: ORDINARY.user_id })
     expect(signedOut.json).toEqual({ code: 0, message: '登录已失效，请重新登录' })
     const anonymous = await s.post(url, { ...fields, user_id: -1 }, user.cookie)
     expect(anonymous.json).toEqual({ code: 0, message: '请先登录' })
-    expect(snapshot(s.db)).toBe(before)
+    expect(await snapshot(s.db)).toBe(before)
   })
 
   it('leave each user with their own conditions', async () => {
@@ -220,8 +228,8 @@ describe('the feed', () => {
     ['any stage without a stage', { stage: '竣工运营' }, { stage: '' }, true],
   ])('proposed projects: %s', async (_case, change, conditionChange, listed) => {
     const user = await freshUser()
-    const matching = addLead('projects', { ...project, title: `订阅匹配项目${leads}` })
-    const other = addLead('projects', { ...project, ...change, title: `订阅对照项目${leads}` })
+    const matching = await addLead('projects', { ...project, title: `订阅匹配项目${leads}` })
+    const other = await addLead('projects', { ...project, ...change, title: `订阅对照项目${leads}` })
     await user.post('/api_sub_subnzj', { ...empty, ...conditions, ...conditionChange })
     const feed = ids(await wholeFeed(user, 146))
     expect(feed).toContain(matching)
@@ -236,8 +244,8 @@ describe('the feed', () => {
     ['any province under 全国', { province: '河南', city: '郑州' }, { area: '全国' }, true],
   ])('tenders: %s', async (_case, change, conditionChange, listed) => {
     const user = await freshUser()
-    const matching = addLead('tenders', { province: '山东', city: '济南', title: '污水处理厂扩建' })
-    const other = addLead('tenders', { province: '山东', city: '济南', title: '污水管网', ...change })
+    const matching = await addLead('tenders', { province: '山东', city: '济南', title: '污水处理厂扩建' })
+    const other = await addLead('tenders', { province: '山东', city: '济南', title: '污水管网', ...change })
     await user.post('/api_sub_subztb', {
       ...empty,
       type: 154,
@@ -252,13 +260,13 @@ describe('the feed', () => {
 
   it('lists a project that meets several conditions once, as the list row the other lists show', async () => {
     const user = await freshUser()
-    const both = addLead('tenders', { province: '北京', city: '东城', title: '学校医院综合楼' })
+    const both = await addLead('tenders', { province: '北京', city: '东城', title: '学校医院综合楼' })
     await user.post('/api_sub_subztb', { ...empty, type: 154, area: '北京 全国', key: '学校 医院' })
     const feed = await wholeFeed(user, 154)
     expect(ids(feed).filter((id) => id === both)).toHaveLength(1)
     expect(new Set(ids(feed)).size).toBe(feed.length)
 
-    const nzj = addLead('projects', { ...project, title: `订阅行样例${leads}`, price_wan: 3456 })
+    const nzj = await addLead('projects', { ...project, title: `订阅行样例${leads}`, price_wan: 3456 })
     await user.post('/api_sub_subnzj', { ...empty, ...conditions })
     const row = (await wholeFeed(user, 146)).find((r) => r.id === nzj)
     const { json } = await s.post('/api_nzj_l', { user_id: -1, keyword: row?.ystitle, page: 1 })
@@ -270,13 +278,11 @@ describe('the feed', () => {
   it('pages newest first, ten rows a page, and answers an empty page past the last one', async () => {
     const user = await freshUser()
     await user.post('/api_sub_subnzj', { ...empty, area: '山东 江苏' })
-    const expected = s.db
-      .prepare(
-        `SELECT id FROM projects WHERE kind = 'nzj' AND province IN ('山东', '江苏')
-         ORDER BY posttime DESC, id DESC`,
-      )
-      .pluck()
-      .all() as number[]
+    const expected = await values<number>(
+      s.db,
+      sql`SELECT id FROM projects WHERE kind = 'nzj' AND province IN ('山东', '江苏')
+          ORDER BY posttime DESC, id DESC`,
+    )
     expect(expected.length).toBeGreaterThan(10)
     const pages: number[][] = []
     let reply: Json

@@ -1,6 +1,8 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { all, run, value, values } from '../db/database.js'
 import { grantMembership } from '../domain/memberships.js'
-import { unlockDay } from '../domain/rights.js'
+import { unlockDay, unlockTender } from '../domain/rights.js'
 import { leadService, MEMBER, PHONE, snapshot, type Json, type LeadService } from '../testing/lead-fixture.js'
 
 // Every test makes its own member, so no test spends an allowance another one counts on.
@@ -22,17 +24,15 @@ let nextMobile = 13900000800
 /** A new account, signed in, with a running tender membership for `provinces` (none: no membership). */
 async function newUser(provinces: string[] = []): Promise<User> {
   const user_mob = String(nextMobile++)
-  const id = Number(
-    s.db
-      .prepare(
-        `INSERT INTO users (user_mob, password_hash, password_salt, created)
-         SELECT ?, password_hash, password_salt, created FROM users WHERE user_id = ?`,
-      )
-      .run(user_mob, MEMBER.user_id).lastInsertRowid,
-  )
+  const id = (await value<number>(
+    s.db,
+    sql`INSERT INTO users (user_mob, password_hash, password_salt, created)
+        SELECT ${user_mob}, password_hash, password_salt, created FROM users WHERE user_id = ${MEMBER.user_id}
+        RETURNING user_id`,
+  ))!
   const now = nowSec()
   if (provinces.length)
-    grantMembership(s.db, id, {
+    await grantMembership(s.db, id, {
       kind: 'ztb',
       provinces,
       startTime: now - DAY,
@@ -42,11 +42,11 @@ async function newUser(provinces: string[] = []): Promise<User> {
   return { user_id: id, cookie: await s.signIn({ user_mob, password: MEMBER.password }) }
 }
 
-const tenderIn = (province: string, fid = 154, skip = 0) =>
-  s.db
-    .prepare('SELECT id FROM tenders WHERE province = ? AND fid = ? ORDER BY id LIMIT 1 OFFSET ?')
-    .pluck()
-    .get(province, fid, skip) as number
+const tenderIn = async (province: string, fid = 154, skip = 0) =>
+  (await value<number>(
+    s.db,
+    sql`SELECT id FROM tenders WHERE province = ${province} AND fid = ${fid} ORDER BY id LIMIT 1 OFFSET ${skip}`,
+  ))!
 
 const view = async (user: User, id: number) =>
   (await s.post(`/api_ztb_d/${id}`, { user_id: user.user_id }, user.cookie)).json
@@ -54,25 +54,28 @@ const unlock = async (user: User, id: number, uarea = '山东') =>
   (await s.post('/api_ztb_lookdetails', { uarea, user_id: user.user_id, ztbid: id }, user.cookie)).json
 
 const paidRecords = (user: User) =>
-  s.db
-    .prepare('SELECT l_type, project_id FROM browse_records WHERE user_id = ? AND is_paid = 1 ORDER BY id')
-    .all(user.user_id)
+  all(
+    s.db,
+    sql`SELECT l_type, project_id FROM browse_records WHERE user_id = ${user.user_id} AND is_paid = 1 ORDER BY id`,
+  )
 
 /**
  * Stands for `count` announcements of one column and province unlocked `daysAgo` days ago; the rows borrow
  * ids of other announcements, as the seed has fewer than a hundred per province.
  */
-function spentEarlier(user: User, province: string, fid: number, count: number, daysAgo = 0) {
-  const ids = s.db
-    .prepare("SELECT id FROM tenders WHERE province NOT IN ('山东', '北京') ORDER BY id LIMIT ?")
-    .pluck()
-    .all(count) as number[]
-  expect(ids).toHaveLength(count)
-  const insert = s.db.prepare(
-    'INSERT INTO tender_unlocks (user_id, tender_id, fid, province, unlock_day, unlocked_at) VALUES (?, ?, ?, ?, ?, ?)',
+async function spentEarlier(user: User, province: string, fid: number, count: number, daysAgo = 0) {
+  const ids = await values<number>(
+    s.db,
+    sql`SELECT id FROM tenders WHERE province NOT IN ('山东', '北京') ORDER BY id LIMIT ${count}`,
   )
+  expect(ids).toHaveLength(count)
   const at = nowSec() - daysAgo * DAY
-  for (const id of ids) insert.run(user.user_id, id, fid, province, unlockDay(at), at)
+  for (const id of ids)
+    await run(
+      s.db,
+      sql`INSERT INTO tender_unlocks (user_id, tender_id, fid, province, unlock_day, unlocked_at)
+          VALUES (${user.user_id}, ${id}, ${fid}, ${province}, ${unlockDay(at)}, ${at})`,
+    )
 }
 
 function expectLocked(json: Json) {
@@ -85,7 +88,7 @@ function expectLocked(json: Json) {
 describe('tender unlock', () => {
   it('keeps an announcement locked for a member until it is unlocked, then open for good', async () => {
     const user = await newUser(['山东'])
-    const id = tenderIn('山东')
+    const id = await tenderIn('山东')
     const first = await view(user, id)
     expect(first).toMatchObject({ code: 1, info_is_show: false })
     expectLocked(first)
@@ -95,23 +98,23 @@ describe('tender unlock', () => {
     const data = granted.data as Record<string, unknown>
     expect(data.bid_company).not.toBe('')
     expect((data.phone_array as string[]).length).toBeGreaterThan(0)
-    expect(paidRecords(user)).toEqual([{ l_type: '154', project_id: id }])
+    expect(await paidRecords(user)).toEqual([{ l_type: '154', project_id: id }])
 
     // The unlock outlives the membership.
-    s.db.prepare('UPDATE memberships SET end_time = ? WHERE user_id = ?').run(nowSec() - 1, user.user_id)
+    await run(s.db, sql`UPDATE memberships SET end_time = ${nowSec() - 1} WHERE user_id = ${user.user_id}`)
     expect(await view(user, id)).toMatchObject({ code: 1, info_is_show: true })
     expect((await unlock(user, id)).code).toBe(1)
   })
 
   it('spends one of the day for an announcement however often it is unlocked', async () => {
     const user = await newUser(['山东'])
-    const id = tenderIn('山东')
+    const id = await tenderIn('山东')
     await unlock(user, id)
     await unlock(user, id)
     await view(user, id)
-    expect(
-      s.db.prepare('SELECT COUNT(*) FROM tender_unlocks WHERE user_id = ?').pluck().get(user.user_id),
-    ).toBe(1)
+    expect(await value(s.db, sql`SELECT COUNT(*) FROM tender_unlocks WHERE user_id = ${user.user_id}`)).toBe(
+      1,
+    )
   })
 
   it.each([
@@ -124,13 +127,13 @@ describe('tender unlock', () => {
     ],
   ])('refuses %s and changes nothing', async (_case, provinces, province, expected) => {
     const user = await newUser(provinces)
-    const id = tenderIn(province)
-    const before = snapshot(s.db)
+    const id = await tenderIn(province)
+    const before = await snapshot(s.db)
     const json = await unlock(user, id, province)
     expect(json).toMatchObject({ code: 0, ...expected })
     expect(json.msg).not.toBe('successful')
     expect(json).not.toHaveProperty('data')
-    expect(snapshot(s.db)).toBe(before)
+    expect(await snapshot(s.db)).toBe(before)
   })
 
   it('refuses another user id than the session', async () => {
@@ -138,11 +141,11 @@ describe('tender unlock', () => {
     const other = await newUser(['山东'])
     const { json } = await s.post(
       '/api_ztb_lookdetails',
-      { uarea: '山东', user_id: other.user_id, ztbid: tenderIn('山东') },
+      { uarea: '山东', user_id: other.user_id, ztbid: await tenderIn('山东') },
       user.cookie,
     )
     expect(json).toMatchObject({ code: 0, message: '登录已失效，请重新登录' })
-    expect(paidRecords(other)).toEqual([])
+    expect(await paidRecords(other)).toEqual([])
   })
 
   it.each([
@@ -152,19 +155,35 @@ describe('tender unlock', () => {
     ['ninety-nine are spent today', 154, 99, 0, 1],
   ])('unlocks a tender when %s only if the day allows', async (_case, fid, count, daysAgo, code) => {
     const user = await newUser(['山东'])
-    spentEarlier(user, '山东', fid, count, daysAgo)
-    const json = await unlock(user, tenderIn('山东'))
+    await spentEarlier(user, '山东', fid, count, daysAgo)
+    const json = await unlock(user, await tenderIn('山东'))
     expect(json.code).toBe(code)
     if (code === 0) {
       expect(json).toMatchObject({ region: false, message: '今日山东的招标信息查看条数已用完，请明天再来' })
-      expect(paidRecords(user)).toEqual([])
+      expect(await paidRecords(user)).toEqual([])
     }
   })
 
   it('counts each province on its own', async () => {
     const user = await newUser(['山东', '北京'])
-    spentEarlier(user, '北京', 154, 100)
-    expect((await unlock(user, tenderIn('山东'))).code).toBe(1)
-    expect((await unlock(user, tenderIn('北京'), '北京')).code).toBe(0)
+    await spentEarlier(user, '北京', 154, 100)
+    expect((await unlock(user, await tenderIn('山东'))).code).toBe(1)
+    expect((await unlock(user, await tenderIn('北京'), '北京')).code).toBe(0)
+  })
+
+  it('unlocks one of two announcements that arrive together for the last of the day', async () => {
+    const user = await newUser(['山东'])
+    await spentEarlier(user, '山东', 154, 99)
+    const tenders = await all<{ id: number; fid: number; province: string }>(
+      s.db,
+      sql`SELECT id, fid, province FROM tenders WHERE province = '山东' AND fid = 154 ORDER BY id LIMIT 2`,
+    )
+    // Called side by side in one turn, the two unlocks interleave at every query they await.
+    const verdicts = await Promise.all(tenders.map((t) => unlockTender(s.db, user.user_id, t, nowSec())))
+    expect(verdicts.map((v) => v.ok).sort()).toEqual([false, true])
+    expect(await value(s.db, sql`SELECT COUNT(*) FROM tender_unlocks WHERE user_id = ${user.user_id}`)).toBe(
+      100,
+    )
+    expect(await paidRecords(user)).toHaveLength(1)
   })
 })

@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import {
   accountService,
@@ -6,6 +9,8 @@ import {
   snapshot,
   type AccountService,
 } from '../testing/account-fixture.js'
+import { sql } from 'kysely'
+import { run, value, values } from '../db/database.js'
 import { NO_GATEWAY, TOO_OFTEN } from '../domain/sms.js'
 import { signToken, wakeToken } from '../domain/tokens.js'
 
@@ -27,7 +32,7 @@ const userInfoKeys = [
   'user_name',
   'youke_name',
 ]
-const userCount = () => service.db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number
+const userCount = async () => (await value<number>(service.db, sql`SELECT COUNT(*) FROM users`))!
 
 describe('sign-in by SMS code', () => {
   it('signs in with the code from the outbox and answers the user record with a session cookie', async () => {
@@ -74,7 +79,7 @@ describe('sign-in by SMS code', () => {
 
   it('keeps only a keyed hash of the session token', async () => {
     const cookie = await service.signIn(MEMBER)
-    const stored = service.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[]
+    const stored = await values<string>(service.db, sql`SELECT token_hash FROM sessions`)
     expect(stored).toHaveLength(1)
     expect(stored[0]).not.toContain(cookie)
   })
@@ -82,11 +87,11 @@ describe('sign-in by SMS code', () => {
   it('creates an account for a number it has not seen', async () => {
     const mob = '13912345678'
     await service.post('/api_sendver', { user_mob: mob })
-    const before = userCount()
+    const before = await userCount()
     const reply = await service.post('/api_register', { user_mob: mob, vcode: await service.lastCode(mob) })
     expect(reply.json.code).toBe(1)
     expect(reply.json.data).toMatchObject({ user_mob: mob, user_class: 0 })
-    expect(userCount()).toBe(before + 1)
+    expect(await userCount()).toBe(before + 1)
   })
 
   it('refuses a wrong code, and a right code once it has been used', async () => {
@@ -117,10 +122,10 @@ describe('sign-in by SMS code', () => {
     try {
       const reply = await quiet.post('/api_sendver', { user_mob: MEMBER.user_mob })
       expect(reply.json).toEqual({ code: 0, msg: 'failed', message: NO_GATEWAY })
-      expect(quiet.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(0)
+      expect(await value(quiet.db, sql`SELECT COUNT(*) FROM sms_codes`)).toBe(0)
       const outbox = await quiet.get('/dev/outbox?user_mob=13800000002')
       expect(Array.isArray(outbox.json)).toBe(false)
-      expect(outbox.json.body).not.toContain('13800000002')
+      expect(JSON.stringify(outbox.json)).not.toContain('13800000002')
     } finally {
       await quiet.close()
     }
@@ -172,7 +177,7 @@ describe('password sign-in, sign-up and reset', () => {
 
   it('resets the password of a known number', async () => {
     await service.post('/api_sendver', { user_mob: MEMBER.user_mob })
-    const before = userCount()
+    const before = await userCount()
     const reply = await service.post('/api_passset', {
       user_mob: MEMBER.user_mob,
       password: 'new789',
@@ -180,7 +185,7 @@ describe('password sign-in, sign-up and reset', () => {
       vcode: await service.lastCode(MEMBER.user_mob),
     })
     expect(reply.json).toMatchObject({ code: 1, message: '重置成功', data: { user_id: 2 } })
-    expect(userCount()).toBe(before)
+    expect(await userCount()).toBe(before)
     expect(
       (await service.post('/api_passlogin', { user_mob: MEMBER.user_mob, password: 'abc123' })).json.code,
     ).toBe(0)
@@ -198,10 +203,10 @@ describe('password sign-in, sign-up and reset', () => {
     const mob = '13512345678'
     await service.post('/api_sendver', { user_mob: mob })
     const code = await service.lastCode(mob)
-    const before = snapshot(service.db)
+    const before = await snapshot(service.db)
     const reply = await service.post('/api_passset', { user_mob: mob, password, repassword, vcode: code })
     expect(reply.json).toEqual({ code: 0, message })
-    expect(snapshot(service.db)).toBe(before)
+    expect(await snapshot(service.db)).toBe(before)
   })
 })
 
@@ -249,7 +254,7 @@ describe('user centre', () => {
   })
 
   it('reports an expired membership as ended and the user as ordinary', async () => {
-    service.db.prepare('UPDATE memberships SET end_time = start_time + 1').run()
+    await run(service.db, sql`UPDATE memberships SET end_time = start_time + 1`)
     const cookie = await service.signIn(MEMBER)
     const data = (await service.post('/api_home', { user_id: 2 }, cookie)).json.data as Record<
       string,
@@ -309,7 +314,7 @@ describe('profile and enterprise application', () => {
     })
     const again = await service.post('/api_ysq', { ...fields, vcode: '123456' }, cookie)
     expect(again.json).toMatchObject({ code: 0, msg: '您已提交过申请，请等待客服联系' })
-    expect(service.db.prepare('SELECT COUNT(*) FROM enterprise_applications').pluck().get()).toBe(1)
+    expect(await value(service.db, sql`SELECT COUNT(*) FROM enterprise_applications`)).toBe(1)
   })
 
   it.each([
@@ -328,7 +333,7 @@ describe('profile and enterprise application', () => {
     }
     const reply = await service.post('/api_ysq', { ...fields, vcode: '0', ...change }, cookie)
     expect(reply.json).toMatchObject({ code: 0, msg })
-    expect(service.db.prepare('SELECT company_apply FROM users WHERE user_id = 1').pluck().get()).toBe(0)
+    expect(await value(service.db, sql`SELECT company_apply FROM users WHERE user_id = 1`)).toBe(0)
   })
 })
 
@@ -389,7 +394,7 @@ describe('orders and rewards', () => {
 
 describe('sales links and SMS wake-up', () => {
   it('signs in a new guest for every use of a sales link, never an existing account', async () => {
-    const before = userCount()
+    const before = await userCount()
     const first = await service.post('/api_sms_register', { id: 9 })
     const second = await service.post('/api_sms_register', { id: 9 }, await service.signIn(MEMBER))
     for (const reply of [first, second]) {
@@ -400,7 +405,7 @@ describe('sales links and SMS wake-up', () => {
     }
     const ids = [first, second].map((r) => (r.json.data as { user_id: number }).user_id)
     expect(ids[0]).not.toBe(ids[1])
-    expect(userCount()).toBe(before + 2)
+    expect(await userCount()).toBe(before + 2)
     const centre = await service.post('/api_home', { user_id: ids[1] }, second.cookie)
     expect(centre.json.code).toBe(1)
   })
@@ -411,12 +416,12 @@ describe('sales links and SMS wake-up', () => {
   })
 
   it('refuses an unknown sales link', async () => {
-    const before = snapshot(service.db)
+    const before = await snapshot(service.db)
     expect((await service.post('/api_sms_register', { id: 777 })).json).toEqual({
       code: 0,
       message: '链接已失效',
     })
-    expect(snapshot(service.db)).toBe(before)
+    expect(await snapshot(service.db)).toBe(before)
   })
 
   it('signs in the user of a signed wake-up token', async () => {
@@ -504,11 +509,11 @@ describe('bad input', () => {
     ['rewards with a list id', '/api_home_reward', { user_id: ['2', '1'] }, '参数格式错误：用户'],
   ])('answers %s with code 0 and changes nothing', async (_case, url, fields, message) => {
     const cookie = await service.signIn(MEMBER)
-    const before = snapshot(service.db)
+    const before = await snapshot(service.db)
     const reply = await service.post(url, fields, cookie)
     expect(reply.status).toBe(200)
     expect(reply.json).toEqual({ code: 0, message })
-    expect(snapshot(service.db)).toBe(before)
+    expect(await snapshot(service.db)).toBe(before)
   })
 })
 
@@ -593,14 +598,19 @@ describe('development endpoints', () => {
   it.each(['0.0.0.0', '192.168.1.20', '::'])(
     'has no development endpoints when listening on %s',
     async (host) => {
-      const open = await accountService({ host })
+      // With a built app beside it, so an address the service does not answer could fall back to the app's page.
+      const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvella-dist-'))
+      fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>app</title>')
+      const open = await accountService({ host, distDir })
       try {
         for (const url of ['/dev/outbox?user_mob=13800000002', '/dev/wake-link?user_id=2'])
-          expect((await open.get(url)).status).toBe(404)
+          expect(await open.get(url)).toMatchObject({ status: 404, json: { code: 0, message: '接口不存在' } })
+        expect((await open.get('/pages/index/index')).status).toBe(200)
         // Codes are still sent (and printed for the operator), only not handed out over the network.
         expect((await open.post('/api_sendver', { user_mob: MEMBER.user_mob })).json.code).toBe(1)
       } finally {
         await open.close()
+        fs.rmSync(distDir, { recursive: true, force: true })
       }
     },
   )

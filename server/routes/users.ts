@@ -25,7 +25,7 @@ import {
 } from '../domain/sessions.js'
 import { checkCode, liveCode, outboxEntries, sendCode } from '../domain/sms.js'
 import { redeemWakeToken, wakeLink } from '../domain/tokens.js'
-import { beginPasswordAttempt, checkAddress, hitAddress, passwordAccepted } from '../domain/limits.js'
+import { beginPasswordAttempt, giveBackAddress, hitAddress, passwordAccepted } from '../domain/limits.js'
 import { devEndpointsOn, isLoopback } from '../settings.js'
 import { ordersOf, orderOf } from '../domain/payments.js'
 import { settleLookups } from '../domain/lookups.js'
@@ -56,30 +56,35 @@ export default async function usersRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
 
   /** Opens a session for the user, replacing the caller's old one, and answers with the user record. */
-  function signedIn(
+  async function signedIn(
     request: FastifyRequest,
     reply: FastifyReply,
     userId: number,
     message: string,
     extra = {},
   ) {
-    forgetSession(db, app.secret, request.cookies[SESSION_COOKIE])
-    const token = startSession(db, app.secret, userId)
+    await forgetSession(db, app.secret, request.cookies[SESSION_COOKIE])
+    const token = await startSession(db, app.secret, userId)
     reply.setCookie(SESSION_COOKIE, token, {
       httpOnly: true,
       sameSite: 'lax',
       path: '/',
       maxAge: SESSION_TTL,
     })
-    return { code: 1, msg: 'successful', message, data: { ...userRecord(db, userId, nowSec())!, ...extra } }
+    return {
+      code: 1,
+      msg: 'successful',
+      message,
+      data: { ...(await userRecord(db, userId, nowSec()))!, ...extra },
+    }
   }
 
   app.post('/api_sendver', async (request) => {
     const body = request.body as Body
     const mob = mobile(body)
-    const allowed = hitAddress(db, 'sms', request.ip, nowSec())
+    const allowed = await hitAddress(db, 'sms', request.ip, nowSec())
     if (!allowed.ok) return { code: 0, msg: 'failed', message: allowed.message }
-    const sent = sendCode(db, app.secret, mob, { outbox: app.settings.smsOutbox, nowSec: nowSec() })
+    const sent = await sendCode(db, app.secret, mob, { outbox: app.settings.smsOutbox, nowSec: nowSec() })
     if (!sent.ok) return { code: 0, msg: 'failed', message: sent.message }
     return { code: 1, msg: 'successful', message: '验证码已发送' }
   })
@@ -91,12 +96,12 @@ export default async function usersRoutes(app: FastifyInstance): Promise<void> {
     const vcode = text(body, 'vcode', { max: 8, label: '验证码' })
     const from = origin(body)
     const now = nowSec()
-    const outcome = transaction(db, () => {
-      const check = checkCode(db, app.secret, mob, vcode, now)
+    const outcome = await transaction(db, async (tx) => {
+      const check = await checkCode(tx, app.secret, mob, vcode, now)
       if (!check.ok) return check
       return {
         ok: true as const,
-        userId: userIdByMob(db, mob) ?? createUser(db, { mob, nowSec: now, ...from }),
+        userId: (await userIdByMob(tx, mob)) ?? (await createUser(tx, { mob, nowSec: now, ...from })),
       }
     })
     if (!outcome.ok) return { code: 0, message: outcome.message }
@@ -108,26 +113,24 @@ export default async function usersRoutes(app: FastifyInstance): Promise<void> {
     const mob = mobile(body)
     const password = text(body, 'password', { max: 64, label: '密码' })
     origin(body)
-    const byAddress = checkAddress(db, 'signin', request.ip, nowSec())
+    // Both the address's and the number's attempt are counted before the slow check, so guesses sent all at
+    // once, over one number or many, are counted too; the right password takes both counts back.
+    const byAddress = await hitAddress(db, 'signin', request.ip, nowSec())
     if (!byAddress.ok) return { code: 0, message: byAddress.message }
-    // The number's attempt is counted before the slow check, so guesses sent all at once are counted too;
-    // the right password takes the count back. The address counts wrong passwords only, so many people
-    // signing in at once behind one address are never refused.
-    const byNumber = beginPasswordAttempt(db, mob, nowSec())
+    const byNumber = await beginPasswordAttempt(db, mob, nowSec())
     if (!byNumber.ok) return { code: 0, message: byNumber.message }
-    const userId = userIdByMob(db, mob)
-    const stored = userId === null ? { hash: '', salt: '' } : passwordOf(db, userId)
-    if (userId === null || !(await verifyPassword(password, stored.hash, stored.salt))) {
-      hitAddress(db, 'signin', request.ip, nowSec())
+    const userId = await userIdByMob(db, mob)
+    const stored = userId === null ? { hash: '', salt: '' } : await passwordOf(db, userId)
+    if (userId === null || !(await verifyPassword(password, stored.hash, stored.salt)))
       return { code: 0, message: '手机号或密码错误' }
-    }
-    passwordAccepted(db, mob)
+    await passwordAccepted(db, mob)
+    await giveBackAddress(db, 'signin', request.ip)
     return signedIn(request, reply, userId, '登录成功')
   })
 
   // Ends this device's session; the app signs out locally whatever the answer.
   app.post('/api_logout', async (request, reply) => {
-    forgetSession(db, app.secret, request.cookies[SESSION_COOKIE])
+    await forgetSession(db, app.secret, request.cookies[SESSION_COOKIE])
     reply.clearCookie(SESSION_COOKIE, { path: '/' })
     return { code: 1, msg: 'successful', message: '已退出登录' }
   })
@@ -143,24 +146,24 @@ export default async function usersRoutes(app: FastifyInstance): Promise<void> {
     if (!acceptablePassword(password)) throw new BadInput('密码长度6~8,必须包含数字和字母')
     if (password !== repassword) throw new BadInput('两次密码不一致')
     // No hashing for a number without a code to try: hashing is the costly part.
-    const live = liveCode(db, mob, nowSec())
+    const live = await liveCode(db, mob, nowSec())
     if (!live.ok) return { code: 0, message: live.message }
     const hashed = await hashPassword(password)
     const now = nowSec()
-    const outcome = transaction(db, () => {
-      const check = checkCode(db, app.secret, mob, vcode, now)
+    const outcome = await transaction(db, async (tx) => {
+      const check = await checkCode(tx, app.secret, mob, vcode, now)
       if (!check.ok) return check
-      const existing = userIdByMob(db, mob)
+      const existing = await userIdByMob(tx, mob)
       if (existing !== null) {
-        setPassword(db, existing, hashed)
+        await setPassword(tx, existing, hashed)
         // Whoever knew the old password is signed out everywhere; the number's wrong tries are forgiven.
-        endSessionsOf(db, existing)
-        passwordAccepted(db, mob)
+        await endSessionsOf(tx, existing)
+        await passwordAccepted(tx, mob)
         return { ok: true as const, userId: existing, message: '重置成功' }
       }
       return {
         ok: true as const,
-        userId: createUser(db, { mob, nowSec: now, password: hashed, ...from }),
+        userId: await createUser(tx, { mob, nowSec: now, password: hashed, ...from }),
         message: '注册成功',
       }
     })
@@ -174,8 +177,8 @@ export default async function usersRoutes(app: FastifyInstance): Promise<void> {
     const userId = askingUser(request, request.body as Body)!
     const now = nowSec()
     // Lookups whose time has come are completed first, so the counts include a failed lookup given back.
-    settleLookups(db, userId, now)
-    const data = userCenter(db, userId, now)
+    await settleLookups(db, userId, now)
+    const data = await userCenter(db, userId, now)
     if (!data) return { code: 0, message: '用户不存在' }
     return { code: 1, msg: 'successful', data }
   })
@@ -188,7 +191,7 @@ export default async function usersRoutes(app: FastifyInstance): Promise<void> {
       position: text(body, 'user_position', { optional: true, max: 30, label: '职位' }).trim(),
       user_company: text(body, 'user_company', { optional: true, max: 60, label: '公司名称' }).trim(),
     }
-    updateProfile(db, userId, details)
+    await updateProfile(db, userId, details)
     return { code: 1, msg: 'successful', message: '更新成功' }
   })
 
@@ -209,16 +212,17 @@ export default async function usersRoutes(app: FastifyInstance): Promise<void> {
         user_mob: mobile(body),
       }
       const vcode = text(body, 'vcode', { max: 8, label: '验证码' })
-      if (hasApplied(db, userId)) throw new BadInput('您已提交过申请，请等待客服联系')
       const now = nowSec()
-      const outcome = transaction(db, () => {
-        const check = checkCode(db, app.secret, form.user_mob, vcode, now)
+      // Asked inside the transaction that records it, so two applications at once record one.
+      const outcome = await transaction(db, async (tx) => {
+        if (await hasApplied(tx, userId)) throw new BadInput('您已提交过申请，请等待客服联系')
+        const check = await checkCode(tx, app.secret, form.user_mob, vcode, now)
         if (!check.ok) return check
-        recordApplication(db, userId, form, now)
+        await recordApplication(tx, userId, form, now)
         return { ok: true as const }
       })
       if (!outcome.ok) return { code: 0, msg: outcome.message, message: outcome.message }
-      return { code: 1, msg: '提交成功', message: '提交成功', data: userRecord(db, userId, now) }
+      return { code: 1, msg: '提交成功', message: '提交成功', data: await userRecord(db, userId, now) }
     } catch (error) {
       if (error instanceof BadInput) return { code: 0, msg: error.message, message: error.message }
       throw error
@@ -229,33 +233,33 @@ export default async function usersRoutes(app: FastifyInstance): Promise<void> {
     const body = request.body as Body
     const userId = askingUser(request, body)!
     int(body, 'source', { optional: true, min: 0, max: 99 })
-    return { code: 1, msg: 'successful', data: ordersOf(db, userId) }
+    return { code: 1, msg: 'successful', data: await ordersOf(db, userId) }
   })
 
   // The order detail is asked for with an empty body: the session says whose order it must be.
   app.post('/api_home_orderdet', async (request) => {
     const orderId = int(request.query as Body, 'id', { min: 1, label: '订单' })
     if (request.userId === null) return { code: 0, message: '请先登录' }
-    const data = orderOf(db, request.userId, orderId)
+    const data = await orderOf(db, request.userId, orderId)
     if (!data) return { code: 0, message: '暂无信息' }
     return { code: 1, msg: 'successful', data }
   })
 
   app.post('/api_home_reward', async (request) => {
     const userId = askingUser(request, request.body as Body)!
-    return { code: 1, msg: 'successful', data: rewardsOf(db, userId) }
+    return { code: 1, msg: 'successful', data: await rewardsOf(db, userId) }
   })
 
   // A sales link always signs in a new guest, so a link passed around never opens someone's account.
   app.post('/api_sms_register', async (request, reply) => {
     const linkId = int(request.body as Body, 'id', { min: 1, label: '链接' })
-    const link = salesLink(db, linkId)
+    const link = await salesLink(db, linkId)
     if (!link) return { code: 0, message: '链接已失效' }
-    const allowed = hitAddress(db, 'guest', request.ip, nowSec())
+    const allowed = await hitAddress(db, 'guest', request.ip, nowSec())
     if (!allowed.ok) return { code: 0, message: allowed.message }
-    const userId = createGuest(db, link.link_id, nowSec())
+    const userId = await createGuest(db, link.link_id, nowSec())
     return {
-      ...signedIn(request, reply, userId, '登录成功', { markType: link.mark_type }),
+      ...(await signedIn(request, reply, userId, '登录成功', { markType: link.mark_type })),
       keywords: link.keywords,
     }
   })
@@ -263,8 +267,9 @@ export default async function usersRoutes(app: FastifyInstance): Promise<void> {
   // The wake-up link's userid is a signed token for one use; a bare id is refused.
   app.post('/api_sms_register_sub', async (request, reply) => {
     const token = text(request.body as Body, 'user_id', { max: 500, label: '链接' })
-    const userId = redeemWakeToken(db, app.secret, token, nowSec())
-    if (userId === null || !userRecord(db, userId, nowSec())) return { code: 0, message: '链接无效或已过期' }
+    const userId = await redeemWakeToken(db, app.secret, token, nowSec())
+    if (userId === null || !(await userRecord(db, userId, nowSec())))
+      return { code: 0, message: '链接无效或已过期' }
     return signedIn(request, reply, userId, '登录成功')
   })
 

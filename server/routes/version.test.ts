@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { run } from '../db/database.js'
 import { accountService, type AccountService } from '../testing/account-fixture.js'
 
 let service: AccountService
@@ -7,7 +9,7 @@ beforeEach(async () => {
 })
 afterEach(() => service.close())
 
-const switchOn = () => service.db.prepare('UPDATE update_offers SET enabled = 1').run()
+const switchOn = () => run(service.db, sql`UPDATE update_offers SET enabled = 1`)
 
 describe('update offers', () => {
   it('offers nothing while the seeded offer is switched off', async () => {
@@ -16,7 +18,7 @@ describe('update offers', () => {
   })
 
   it('offers a switched-on package to an older version', async () => {
-    switchOn()
+    await switchOn()
     const reply = await service.post('/api_version', { version: '1.0.9', source: 1 })
     expect(reply.json).toEqual({
       code: 1,
@@ -30,7 +32,7 @@ describe('update offers', () => {
   })
 
   it.each(['1.1.0', '1.10.0', '2'])('offers nothing to version %s, which is not older', async (version) => {
-    switchOn()
+    await switchOn()
     expect((await service.post('/api_version', { version, source: 1 })).json).toEqual({
       code: 0,
       message: '当前已经是最新版本',
@@ -38,12 +40,12 @@ describe('update offers', () => {
   })
 
   it('picks the newest switched-on offer', async () => {
-    switchOn()
-    service.db
-      .prepare(
-        "INSERT INTO update_offers (version, utype, content, download_address, enabled, created) VALUES ('1.2.0', 'wgt', '', 'https://corvella.example.com/w.wgt', 1, 0)",
-      )
-      .run()
+    await switchOn()
+    await run(
+      service.db,
+      sql`INSERT INTO update_offers (version, utype, content, download_address, enabled, created)
+          VALUES ('1.2.0', 'wgt', '', 'https://corvella.example.com/w.wgt', 1, 0)`,
+    )
     const reply = await service.post('/api_version', { version: '1.0.0', source: 1 })
     expect(reply.json.data).toMatchObject({
       utype: 'wgt',

@@ -8,7 +8,7 @@ export default async function versionRoutes(app: FastifyInstance): Promise<void>
     const version = text(body, 'version', { max: 32, label: '版本号' })
     int(body, 'source', { optional: true, min: 0, max: 99 })
     if (!/^\d{1,6}(\.\d{1,6}){0,3}$/.test(version)) throw new BadInput('参数格式错误：版本号')
-    const offer = updateFor(app.db, version)
+    const offer = await updateFor(app.db, version)
     if (!offer) return { code: 0, message: '当前已经是最新版本' }
     return { code: 1, msg: 'successful', data: offer }
   })

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { BadInput, type Body, text } from '../routes/fields.js'
-import { beginPasswordAttempt, checkAddress, hitAddress, passwordAccepted } from '../domain/limits.js'
+import { beginPasswordAttempt, giveBackAddress, hitAddress, passwordAccepted } from '../domain/limits.js'
 import {
   audit,
   auditLog,
@@ -94,7 +94,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
         return res.code(415).send({ code: 0, message: JSON_ONLY })
       const config = request.routeOptions.config
       if (config.open) return
-      request.staff = staffOfSession(db, app.secret, request.cookies[STAFF_COOKIE], nowSec())
+      request.staff = await staffOfSession(db, app.secret, request.cookies[STAFF_COOKIE], nowSec())
       if (!request.staff) return res.code(401).send({ code: 0, message: NOT_SIGNED_IN })
       if (request.method === 'POST' && !csrfMatches(request.staff, request.headers['x-csrf-token']))
         return res.code(403).send({ code: 0, message: CSRF_REFUSED })
@@ -107,25 +107,24 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
       const username = text(body, 'username', { max: 32, label: '用户名' }).trim().toLowerCase()
       const password = text(body, 'password', { max: 128, label: '密码' })
       const now = nowSec()
-      const byAddress = checkAddress(db, 'signin', request.ip, now)
+      // Counted before the slow check, as the app's sign-in is; a right password takes both counts back.
+      const byAddress = await hitAddress(db, 'signin', request.ip, now)
       if (!byAddress.ok) return { code: 0, message: byAddress.message }
-      const byName = beginPasswordAttempt(db, `staff:${username}`, now)
+      const byName = await beginPasswordAttempt(db, `staff:${username}`, now)
       if (!byName.ok) return { code: 0, message: byName.message }
       const staff = await checkStaffPassword(db, username, password)
-      if (!staff) {
-        hitAddress(db, 'signin', request.ip, now)
-        return { code: 0, message: WRONG_PASSWORD }
-      }
-      passwordAccepted(db, `staff:${username}`)
-      const { token, csrf } = startStaffSession(db, app.secret, staff.staff_id, now)
-      audit(db, staff.staff_id, { action: 'signin' }, now)
+      if (!staff) return { code: 0, message: WRONG_PASSWORD }
+      await passwordAccepted(db, `staff:${username}`)
+      await giveBackAddress(db, 'signin', request.ip)
+      const { token, csrf } = await startStaffSession(db, app.secret, staff.staff_id, now)
+      await audit(db, staff.staff_id, { action: 'signin' }, now)
       res.setCookie(STAFF_COOKIE, token, { ...COOKIE_OPTIONS, maxAge: STAFF_SESSION_TTL })
       return { code: 1, message: '登录成功', data: { staff, csrf } }
     })
 
     api.post('/staff/api/signout', async (request, res) => {
-      audit(db, request.staff!.staff_id, { action: 'signout' }, nowSec())
-      endStaffSession(db, app.secret, request.cookies[STAFF_COOKIE])
+      await audit(db, request.staff!.staff_id, { action: 'signout' }, nowSec())
+      await endStaffSession(db, app.secret, request.cookies[STAFF_COOKIE])
       res.clearCookie(STAFF_COOKIE, COOKIE_OPTIONS)
       return { code: 1, message: '已退出' }
     })
@@ -135,18 +134,18 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
       return { code: 1, data: { staff, csrf: csrf_token } }
     })
 
-    api.get('/staff/api/lookups', async () => ({ code: 1, data: lookupQueue(db) }))
+    api.get('/staff/api/lookups', async () => ({ code: 1, data: await lookupQueue(db) }))
 
     api.get('/staff/api/lookups/:id', async (request) => {
-      const found = lookupDetail(db, idOf(request))
+      const found = await lookupDetail(db, idOf(request))
       return found ? { code: 1, data: found } : { code: 0, message: '反查不存在' }
     })
 
     api.post('/staff/api/lookups/:id/take', async (request) =>
-      reply(takeLookup(db, request.staff!, idOf(request), nowSec())),
+      reply(await takeLookup(db, request.staff!, idOf(request), nowSec())),
     )
     api.post('/staff/api/lookups/:id/release', async (request) =>
-      reply(releaseLookup(db, request.staff!, idOf(request), nowSec())),
+      reply(await releaseLookup(db, request.staff!, idOf(request), nowSec())),
     )
     api.post('/staff/api/lookups/:id/succeed', async (request) => {
       const body = request.body as Body
@@ -163,28 +162,31 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
         tsdy_res: field('tsdy_res', '调研结果'),
         remark: field('remark', '备注', 500),
       }
-      return reply(lookupSucceeded(db, request.staff!, idOf(request), found, nowSec()))
+      return reply(await lookupSucceeded(db, request.staff!, idOf(request), found, nowSec()))
     })
     api.post('/staff/api/lookups/:id/fail', async (request) => {
       const remark = text(request.body as Body, 'remark', { optional: true, max: 500, label: '备注' }).trim()
-      return reply(lookupFailed(db, request.staff!, idOf(request), remark, nowSec()))
+      return reply(await lookupFailed(db, request.staff!, idOf(request), remark, nowSec()))
     })
 
-    api.get('/staff/api/applications', async () => ({ code: 1, data: applications(db) }))
+    api.get('/staff/api/applications', async () => ({ code: 1, data: await applications(db) }))
     api.post('/staff/api/applications/:id', async (request) => {
       const body = request.body as Body
       const state = text(body, 'state', { max: 20, label: '处理结果' }) as ApplicationState
       if (!APPLICATION_STATES.includes(state)) throw new BadInput('参数格式错误：处理结果')
       const note = text(body, 'note', { optional: true, max: 500, label: '备注' }).trim()
-      return reply(decideApplication(db, request.staff!, idOf(request), { state, note }, nowSec()))
+      return reply(await decideApplication(db, request.staff!, idOf(request), { state, note }, nowSec()))
     })
 
     api.get('/staff/api/orders', async (request) => {
       const query = text(request.query as Body, 'q', { max: 40, label: '订单号或手机号' }).trim()
-      return { code: 1, data: findOrders(db, request.staff!, query, nowSec()) }
+      return { code: 1, data: await findOrders(db, request.staff!, query, nowSec()) }
     })
 
-    api.get('/staff/api/staff', { config: { role: 'admin' } }, async () => ({ code: 1, data: staffList(db) }))
+    api.get('/staff/api/staff', { config: { role: 'admin' } }, async () => ({
+      code: 1,
+      data: await staffList(db),
+    }))
     api.post('/staff/api/staff', { config: { role: 'admin' } }, async (request) => {
       const body = request.body as Body
       const username = text(body, 'username', { max: 32, label: '用户名' }).trim().toLowerCase()
@@ -197,7 +199,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
       const now = nowSec()
       const id = await createStaff(db, { username, password, role }, now)
       if (id === null) return { code: 0, message: '该用户名已存在' }
-      audit(
+      await audit(
         db,
         request.staff!.staff_id,
         { action: 'staff.create', subject: `staff ${id}`, detail: `${username} ${role}` },
@@ -208,7 +210,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
 
     api.get('/staff/api/audit', { config: { role: 'admin' } }, async () => ({
       code: 1,
-      data: auditLog(db, 200),
+      data: await auditLog(db, 200),
     }))
   })
 }

@@ -1,4 +1,6 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { all, run, value, values } from '../db/database.js'
 import { leadService, MEMBER, PHONE, snapshot, type Json, type LeadService } from '../testing/lead-fixture.js'
 import { CSRF_REFUSED, JSON_ONLY, NOT_ALLOWED, NOT_SIGNED_IN } from './routes.js'
 
@@ -61,38 +63,38 @@ async function newStaff(role: 'staff' | 'admin' = 'staff'): Promise<Console & { 
   return { ...(await signIn(username, STAFF_PASSWORD)), username }
 }
 
+/** A new app user of the mobile number, with the member's password. */
+const newUser = async (user_mob: string) =>
+  Number(
+    await value(
+      s.db,
+      sql`INSERT INTO users (user_mob, password_hash, password_salt, created)
+          SELECT ${user_mob}, password_hash, password_salt, created FROM users WHERE user_id = ${MEMBER.user_id}
+          RETURNING user_id`,
+    ),
+  )
+
 let nextMobile = 13900000800
 /** A new app user holding one manual lookup, who has asked for one on an approval nobody asked about. */
 async function userWithLookup({ withOwner = true, tsdy = '' } = {}) {
   const user_mob = String(nextMobile++)
-  const userId = Number(
-    s.db
-      .prepare(
-        `INSERT INTO users (user_mob, password_hash, password_salt, created)
-         SELECT ?, password_hash, password_salt, created FROM users WHERE user_id = ?`,
-      )
-      .run(user_mob, MEMBER.user_id).lastInsertRowid,
-  )
-  s.db.prepare('INSERT INTO lookup_rights (user_id, basic_left, manual_left) VALUES (?, 0, 1)').run(userId)
+  const userId = await newUser(user_mob)
+  await run(s.db, sql`INSERT INTO lookup_rights (user_id, basic_left, manual_left) VALUES (${userId}, 0, 1)`)
   const cookie = await s.signIn({ user_mob, password: MEMBER.password })
-  const approval = s.db
-    .prepare(
-      `SELECT id, procode FROM approvals WHERE is_allow_fc = 1
-       AND id ${withOwner ? '' : 'NOT'} IN (SELECT approval_id FROM approval_contacts)
-       AND id NOT IN (SELECT approval_id FROM reverse_lookups) ORDER BY id LIMIT 1`,
-    )
-    .get() as { id: number; procode: string }
+  const [approval] = await all(
+    s.db,
+    sql<{ id: number; procode: string }>`SELECT id, procode FROM approvals WHERE is_allow_fc = 1
+      AND id ${sql.raw(withOwner ? '' : 'NOT')} IN (SELECT approval_id FROM approval_contacts)
+      AND id NOT IN (SELECT approval_id FROM reverse_lookups) ORDER BY id LIMIT 1`,
+  )
   const fc = JSON.stringify({ jflxr: '', xmlx: '' })
   const asked = await s.post(
     '/api_reverseSearchPost',
     { user_id: userId, fc, pid: approval.procode, ptitle: 't', ...(tsdy ? { tsdy } : {}) },
     cookie,
   )
-  expect(asked.json.code).toBe(1)
-  const lookupId = s.db
-    .prepare('SELECT id FROM reverse_lookups WHERE user_id = ?')
-    .pluck()
-    .get(userId) as number
+  expect(asked.json.code, JSON.stringify(asked.json)).toBe(1)
+  const lookupId = (await value<number>(s.db, sql`SELECT id FROM reverse_lookups WHERE user_id = ${userId}`))!
   return {
     userId,
     cookie,
@@ -110,7 +112,7 @@ async function userWithLookup({ withOwner = true, tsdy = '' } = {}) {
         fail: number
       },
     manualLeft: () =>
-      s.db.prepare('SELECT manual_left FROM lookup_rights WHERE user_id = ?').pluck().get(userId) as number,
+      value<number>(s.db, sql`SELECT manual_left FROM lookup_rights WHERE user_id = ${userId}`),
   }
 }
 
@@ -120,7 +122,7 @@ describe('staff sign-in and roles', () => {
   it('creates the first admin from the setting and no one without it', async () => {
     const bare = await leadService({ staffAdminPassword: '' })
     try {
-      expect(bare.db.prepare('SELECT COUNT(*) FROM staff_accounts').pluck().get()).toBe(0)
+      expect(await value(bare.db, sql`SELECT COUNT(*) FROM staff_accounts`)).toBe(0)
     } finally {
       await bare.close()
     }
@@ -143,7 +145,7 @@ describe('staff sign-in and roles', () => {
       httpOnly: true,
       sameSite: 'Strict',
     })
-    expect(JSON.stringify(s.db.prepare('SELECT * FROM staff_accounts').all())).not.toContain(ADMIN_PASSWORD)
+    expect(JSON.stringify(await all(s.db, sql`SELECT * FROM staff_accounts`))).not.toContain(ADMIN_PASSWORD)
   })
 
   it.each([
@@ -152,13 +154,13 @@ describe('staff sign-in and roles', () => {
     ['GET', '/staff/api/audit'],
   ] as const)('refuses %s %s to staff who are not admins', async (method, url) => {
     const worker = await newStaff()
-    const before = snapshot(s.db)
+    const before = await snapshot(s.db)
     const reply =
       method === 'GET'
         ? await worker.get(url)
         : await worker.post(url, { username: 'sneaky', password: 'sneaky-pass-1', role: 'admin' })
     expect(reply).toMatchObject({ status: 403, json: { code: 0, message: NOT_ALLOWED } })
-    expect(snapshot(s.db)).toBe(before)
+    expect(await snapshot(s.db)).toBe(before)
   })
 
   it('lets staff work the queue, the applications and the orders', async () => {
@@ -197,7 +199,7 @@ describe('sessions and forms', () => {
     const other = await newStaff()
     const { lookupId } = await userWithLookup()
     const url = `/staff/api/lookups/${lookupId}/take`
-    const before = snapshot(s.db)
+    const before = await snapshot(s.db)
     for (const csrf of [undefined, 'x'.repeat(32), other.csrf])
       expect(await call('POST', url, { cookie: worker.cookie, csrf })).toMatchObject({
         status: 403,
@@ -212,7 +214,7 @@ describe('sessions and forms', () => {
     })
     expect(asForm.statusCode).toBe(415)
     expect(asForm.json()).toEqual({ code: 0, message: JSON_ONLY })
-    expect(snapshot(s.db)).toBe(before)
+    expect(await snapshot(s.db)).toBe(before)
     expect((await worker.post(url)).json.code).toBe(1)
   })
 
@@ -227,7 +229,7 @@ describe('the reverse-lookup queue', () => {
   it('lists a waiting lookup with what the user asked for, untouched by the simulated staff', async () => {
     const worker = await newStaff()
     const { lookupId, userId, detail } = await userWithLookup({ tsdy: '可调研设计院联系人' })
-    expect(s.db.prepare('SELECT due_time FROM reverse_lookups WHERE id = ?').pluck().get(lookupId)).toBeNull()
+    expect(await value(s.db, sql`SELECT due_time FROM reverse_lookups WHERE id = ${lookupId}`)).toBeNull()
     expect((await detail()).data.fc_info.fc_status).toBe(1)
     const queue = (await worker.get('/staff/api/lookups')).json.data as { id: number; addtime: string }[]
     const row = queue.find((r) => r.id === lookupId)
@@ -250,7 +252,7 @@ describe('the reverse-lookup queue', () => {
     const worker = await newStaff()
     const { lookupId, detail } = await userWithLookup({ withOwner: false })
     await worker.post(`/staff/api/lookups/${lookupId}/take`)
-    s.db.prepare('UPDATE reverse_lookups SET due_time = 1 WHERE id = ?').run(lookupId)
+    await run(s.db, sql`UPDATE reverse_lookups SET due_time = 1 WHERE id = ${lookupId}`)
     expect((await detail()).data.fc_info.fc_status).toBe(1)
   })
 
@@ -327,19 +329,19 @@ describe('the reverse-lookup queue', () => {
       tsdy_res: '施工单位为青州建工',
     })
     expect(await user.records()).toMatchObject({ ing: 0, ok: 1, fail: 0 })
-    expect(user.manualLeft()).toBe(0)
+    expect(await user.manualLeft()).toBe(0)
     // A second finish changes nothing.
     expect((await worker.post(`/staff/api/lookups/${user.lookupId}/fail`)).json).toEqual({
       code: 0,
       message: '该反查已完成',
     })
-    expect(user.manualLeft()).toBe(0)
+    expect(await user.manualLeft()).toBe(0)
   })
 
   it('on failure gives the lookup back once and keeps the approval locked', async () => {
     const worker = await newStaff()
     const user = await userWithLookup()
-    expect(user.manualLeft()).toBe(0)
+    expect(await user.manualLeft()).toBe(0)
     await worker.post(`/staff/api/lookups/${user.lookupId}/take`)
     const url = `/staff/api/lookups/${user.lookupId}/fail`
     const [first, second] = await Promise.all([
@@ -347,7 +349,7 @@ describe('the reverse-lookup queue', () => {
       worker.post(url, { remark: '' }),
     ])
     expect([first.json.code, second.json.code].sort()).toEqual([0, 1])
-    expect(user.manualLeft()).toBe(1)
+    expect(await user.manualLeft()).toBe(1)
     const json = await user.detail()
     expect(json.info_is_show).toBe(false)
     expect(json.data.yzdw).toEqual([])
@@ -382,20 +384,13 @@ describe('enterprise applications', () => {
   let nextApplicant = 13900000900
   async function applicant() {
     const user_mob = String(nextApplicant++)
-    const userId = Number(
-      s.db
-        .prepare(
-          `INSERT INTO users (user_mob, password_hash, password_salt, created)
-           SELECT ?, password_hash, password_salt, created FROM users WHERE user_id = ?`,
-        )
-        .run(user_mob, MEMBER.user_id).lastInsertRowid,
-    )
+    const userId = await newUser(user_mob)
     const cookie = await s.signIn({ user_mob, password: MEMBER.password })
     await s.post('/api_sendver', { user_mob })
-    const vcode = s.db
-      .prepare('SELECT code FROM sms_outbox WHERE user_mob = ? ORDER BY outbox_id DESC')
-      .pluck()
-      .get(user_mob)
+    const vcode = await value(
+      s.db,
+      sql`SELECT code FROM sms_outbox WHERE user_mob = ${user_mob} ORDER BY outbox_id DESC`,
+    )
     const fields = {
       user_id: userId,
       user_name: '李娜',
@@ -404,10 +399,10 @@ describe('enterprise applications', () => {
       user_mob,
     }
     expect((await s.post('/api_ysq', { ...fields, vcode }, cookie)).json.code).toBe(1)
-    const id = s.db
-      .prepare('SELECT application_id FROM enterprise_applications WHERE user_id = ?')
-      .pluck()
-      .get(userId) as number
+    const id = (await value<number>(
+      s.db,
+      sql`SELECT application_id FROM enterprise_applications WHERE user_id = ${userId}`,
+    ))!
     const companyApply = async () =>
       ((await s.post('/api_passlogin', { user_mob, password: MEMBER.password })).json.data as Json)
         .company_apply
@@ -444,6 +439,22 @@ describe('enterprise applications', () => {
     expect(after).toMatchObject({ state: 'approved', note: '资料齐全', handled_by: worker.username })
   })
 
+  it('lets only one of two staff decide an application at once', async () => {
+    const [a, b] = [await newStaff(), await newStaff()]
+    const { id, companyApply } = await applicant()
+    const url = `/staff/api/applications/${id}`
+    const replies = await Promise.all([a.post(url, { state: 'approved' }), b.post(url, { state: 'refused' })])
+    expect(replies.map((r) => r.json.code).sort()).toEqual([0, 1])
+    expect(replies.find((r) => r.json.code === 0)!.json.message).toBe('该申请已处理')
+    const approved = replies[0].json.code === 1
+    expect(await companyApply()).toBe(approved ? 1 : 0)
+    const decisions = await values(
+      s.db,
+      sql`SELECT action FROM staff_audit WHERE subject = ${`application ${id}`}`,
+    )
+    expect(decisions).toEqual([approved ? 'application.approved' : 'application.refused'])
+  })
+
   it('on refusal lets the user apply again', async () => {
     const worker = await newStaff()
     const a = await applicant()
@@ -462,19 +473,17 @@ describe('orders', () => {
   it('finds orders by mobile number and by order number, with what each granted', async () => {
     const worker = await newStaff()
     const byMobile = (await worker.get(`/staff/api/orders?q=${MEMBER.user_mob}`)).json.data as Json[]
-    const expected = s.db
-      .prepare('SELECT orderno FROM orders WHERE user_id = ? ORDER BY addtime DESC, order_id DESC')
-      .pluck()
-      .all(MEMBER.user_id)
+    const expected = await values(
+      s.db,
+      sql`SELECT orderno FROM orders WHERE user_id = ${MEMBER.user_id} ORDER BY addtime DESC, order_id DESC`,
+    )
     expect(byMobile.map((o) => o.orderno)).toEqual(expected)
     const paid = byMobile.find((o) => o.order_status === 2)!
     expect(paid).toMatchObject({ user_mob: MEMBER.user_mob, order_money: expect.any(Number) })
-    const grants = s.db
-      .prepare(
-        'SELECT COUNT(*) FROM memberships m JOIN orders o ON o.order_id = m.order_id WHERE o.orderno = ?',
-      )
-      .pluck()
-      .get(paid.orderno)
+    const grants = await value(
+      s.db,
+      sql`SELECT COUNT(*) FROM memberships m JOIN orders o ON o.order_id = m.order_id WHERE o.orderno = ${paid.orderno}`,
+    )
     expect((paid.memberships as unknown[]).length).toBe(grants)
     const byNumber = (await worker.get(`/staff/api/orders?q=${String(paid.orderno)}`)).json.data as Json[]
     expect(byNumber.map((o) => o.orderno)).toEqual([paid.orderno])

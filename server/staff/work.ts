@@ -1,4 +1,5 @@
-import { transaction, type DB } from '../db/database.js'
+import { sql } from 'kysely'
+import { all, one, run, transaction, value, type DB } from '../db/database.js'
 import { formatDateTime } from '../domain/format.js'
 import { finishLookup, LOOKUP_KEYS, type LookupKey } from '../domain/lookups.js'
 import { orderRecord, type OrderRow } from '../domain/payments.js'
@@ -33,16 +34,16 @@ const asked = (row: { requested: string }) =>
   (JSON.parse(row.requested) as string[]).filter((k): k is LookupKey => k in LOOKUP_LABELS)
 
 /** Lookups waiting for staff, oldest first, with the project, the user and who holds each. */
-export function lookupQueue(db: DB) {
-  const rows = db
-    .prepare(
-      `SELECT l.id, l.requested, l.tsdy, l.business, l.addtime, l.taken_at, a.procode, a.title, a.province,
-              u.user_mob, u.user_name, s.username AS taken_by
-       FROM reverse_lookups l JOIN approvals a ON a.id = l.approval_id JOIN users u ON u.user_id = l.user_id
-       LEFT JOIN staff_accounts s ON s.staff_id = l.taken_by
-       WHERE l.fc_status = 1 ORDER BY l.addtime, l.id`,
-    )
-    .all() as (QueueRow & Record<string, unknown>)[]
+export async function lookupQueue(db: DB) {
+  const rows = await all(
+    db,
+    sql<QueueRow & Record<string, unknown>>`
+      SELECT l.id, l.requested, l.tsdy, l.business, l.addtime, l.taken_at, a.procode, a.title, a.province,
+             u.user_mob, u.user_name, s.username AS taken_by
+      FROM reverse_lookups l JOIN approvals a ON a.id = l.approval_id JOIN users u ON u.user_id = l.user_id
+      LEFT JOIN staff_accounts s ON s.staff_id = l.taken_by
+      WHERE l.fc_status = 1 ORDER BY l.addtime, l.id`,
+  )
   return rows.map(({ requested, ...row }) => ({
     ...row,
     addtime: formatDateTime(row.addtime),
@@ -51,25 +52,25 @@ export function lookupQueue(db: DB) {
 }
 
 /** One lookup with everything the approval's record holds, so staff can start from it. */
-export function lookupDetail(db: DB, id: number) {
-  const row = db
-    .prepare(
-      `SELECT l.id, l.user_id, l.approval_id, l.requested, l.tsdy, l.business, l.fc_status, l.fc_cont, l.remark,
-              l.addtime, u.user_mob, u.user_name, u.user_company, s.username AS taken_by
-       FROM reverse_lookups l JOIN users u ON u.user_id = l.user_id
-       LEFT JOIN staff_accounts s ON s.staff_id = l.taken_by WHERE l.id = ?`,
-    )
-    .get(id) as (QueueRow & Record<string, unknown>) | undefined
+export async function lookupDetail(db: DB, id: number) {
+  const row = await one(
+    db,
+    sql<QueueRow & Record<string, unknown>>`
+      SELECT l.id, l.user_id, l.approval_id, l.requested, l.tsdy, l.business, l.fc_status, l.fc_cont, l.remark,
+             l.addtime, u.user_mob, u.user_name, u.user_company, s.username AS taken_by
+      FROM reverse_lookups l JOIN users u ON u.user_id = l.user_id
+      LEFT JOIN staff_accounts s ON s.staff_id = l.taken_by WHERE l.id = ${id}`,
+  )
   if (!row) return null
-  const approval = db
-    .prepare(
-      `SELECT procode, title, province, city, industry, lylx, stage, jsxz, price_wan, xmszd, tzxz, zjqk, jsdj,
-              sbly, kjny, jzny, content FROM approvals WHERE id = ?`,
-    )
-    .get(row.approval_id)
-  const contacts = db
-    .prepare('SELECT * FROM approval_contacts WHERE approval_id = ? ORDER BY id')
-    .all(row.approval_id)
+  const approval = await one(
+    db,
+    sql`SELECT procode, title, province, city, industry, lylx, stage, jsxz, price_wan, xmszd, tzxz, zjqk, jsdj,
+               sbly, kjny, jzny, content FROM approvals WHERE id = ${row.approval_id}`,
+  )
+  const contacts = await all(
+    db,
+    sql`SELECT * FROM approval_contacts WHERE approval_id = ${row.approval_id} ORDER BY id`,
+  )
   const { requested, approval_id: _approval, addtime, ...rest } = row
   return {
     ...rest,
@@ -81,18 +82,15 @@ export function lookupDetail(db: DB, id: number) {
 }
 
 const lookupRow = (db: DB, id: number) =>
-  db.prepare('SELECT * FROM reverse_lookups WHERE id = ?').get(id) as QueueRow | undefined
+  one(db, sql<QueueRow>`SELECT * FROM reverse_lookups WHERE id = ${id}`)
 
 /** Why a lookup cannot be worked on by this staff member, or '' when it can. */
-function refusal(db: DB, row: QueueRow | undefined, staff: Staff): string {
+async function refusal(db: DB, row: QueueRow | undefined, staff: Staff): Promise<string> {
   if (!row) return '反查不存在'
   if (row.fc_status !== 1) return '该反查已完成'
   if (row.taken_by === null) return '请先领取该反查'
   if (row.taken_by !== staff.staff_id) {
-    const name = db
-      .prepare('SELECT username FROM staff_accounts WHERE staff_id = ?')
-      .pluck()
-      .get(row.taken_by)
+    const name = await value(db, sql`SELECT username FROM staff_accounts WHERE staff_id = ${row.taken_by}`)
     return `该反查已由${String(name)}领取`
   }
   return ''
@@ -102,35 +100,39 @@ function refusal(db: DB, row: QueueRow | undefined, staff: Staff): string {
  * Takes a waiting lookup for this staff member. The conditional update decides between two staff taking it at
  * once; the simulated staff leave a taken lookup alone.
  */
-export function takeLookup(db: DB, staff: Staff, id: number, nowSec: number): Outcome {
-  return transaction(db, (): Outcome => {
-    const taken = db
-      .prepare(
-        `UPDATE reverse_lookups SET taken_by = ?, taken_at = ?, due_time = NULL
-         WHERE id = ? AND fc_status = 1 AND taken_by IS NULL`,
-      )
-      .run(staff.staff_id, nowSec, id)
-    if (taken.changes !== 1) {
-      const row = lookupRow(db, id)
+export async function takeLookup(db: DB, staff: Staff, id: number, nowSec: number): Promise<Outcome> {
+  return transaction(db, async (tx): Promise<Outcome> => {
+    const taken = await run(
+      tx,
+      sql`UPDATE reverse_lookups SET taken_by = ${staff.staff_id}, taken_at = ${nowSec}, due_time = NULL
+          WHERE id = ${id} AND fc_status = 1 AND taken_by IS NULL`,
+    )
+    if (taken !== 1) {
+      const row = await lookupRow(tx, id)
       return {
         ok: false,
-        message: row?.taken_by === staff.staff_id ? '您已领取该反查' : refusal(db, row, staff),
+        message: row?.taken_by === staff.staff_id ? '您已领取该反查' : await refusal(tx, row, staff),
       }
     }
-    audit(db, staff.staff_id, { action: 'lookup.take', subject: `lookup ${id}` }, nowSec)
+    await audit(tx, staff.staff_id, { action: 'lookup.take', subject: `lookup ${id}` }, nowSec)
     return { ok: true }
   })
 }
 
-/** Gives a taken lookup back to the queue: its holder may, and an admin may for anyone. */
-export function releaseLookup(db: DB, staff: Staff, id: number, nowSec: number): Outcome {
-  return transaction(db, (): Outcome => {
-    const row = lookupRow(db, id)
-    const problem =
-      staff.role === 'admin' && row?.fc_status === 1 && row.taken_by !== null ? '' : refusal(db, row, staff)
-    if (problem) return { ok: false, message: problem }
-    db.prepare('UPDATE reverse_lookups SET taken_by = NULL, taken_at = NULL WHERE id = ?').run(id)
-    audit(db, staff.staff_id, { action: 'lookup.release', subject: `lookup ${id}` }, nowSec)
+/**
+ * Gives a taken lookup back to the queue: its holder may, and an admin may for anyone. As with taking, the
+ * conditional update decides, so a lookup finished or released meanwhile is left as it is.
+ */
+export async function releaseLookup(db: DB, staff: Staff, id: number, nowSec: number): Promise<Outcome> {
+  return transaction(db, async (tx): Promise<Outcome> => {
+    const holder = staff.role === 'admin' ? sql`` : sql`AND taken_by = ${staff.staff_id}`
+    const released = await run(
+      tx,
+      sql`UPDATE reverse_lookups SET taken_by = NULL, taken_at = NULL
+          WHERE id = ${id} AND fc_status = 1 AND taken_by IS NOT NULL ${holder}`,
+    )
+    if (released !== 1) return { ok: false, message: await refusal(tx, await lookupRow(tx, id), staff) }
+    await audit(tx, staff.staff_id, { action: 'lookup.release', subject: `lookup ${id}` }, nowSec)
     return { ok: true }
   })
 }
@@ -151,10 +153,16 @@ export interface Findings {
 const PHONE_SHAPE = /^[0-9+\-() ]{5,40}$/
 
 /** Marks a taken lookup succeeded with the findings: the result shows in the user's records and opens the approval. */
-export function lookupSucceeded(db: DB, staff: Staff, id: number, found: Findings, nowSec: number): Outcome {
-  return transaction(db, (): Outcome => {
-    const row = lookupRow(db, id)
-    const problem = refusal(db, row, staff)
+export async function lookupSucceeded(
+  db: DB,
+  staff: Staff,
+  id: number,
+  found: Findings,
+  nowSec: number,
+): Promise<Outcome> {
+  return transaction(db, async (tx): Promise<Outcome> => {
+    const row = await lookupRow(tx, id)
+    const problem = await refusal(tx, row, staff)
     if (problem || !row) return { ok: false, message: problem }
     const keys = new Set(asked(row))
     if (keys.has('jflxr') && (!found.owner || !found.phone))
@@ -172,10 +180,10 @@ export function lookupSucceeded(db: DB, staff: Staff, id: number, found: Finding
     result.tsdy = row.tsdy
     result.tsdy_res = row.tsdy ? found.tsdy_res : ''
     const outcome = { id, userId: row.user_id, found: JSON.stringify(result), remark: found.remark }
-    if (!finishLookup(db, { ...outcome, takenBy: staff.staff_id }, nowSec))
+    if (!(await finishLookup(tx, { ...outcome, takenBy: staff.staff_id }, nowSec)))
       return { ok: false, message: '该反查已完成' }
-    audit(
-      db,
+    await audit(
+      tx,
       staff.staff_id,
       { action: 'lookup.succeed', subject: `lookup ${id}`, detail: outcome.found },
       nowSec,
@@ -185,14 +193,25 @@ export function lookupSucceeded(db: DB, staff: Staff, id: number, found: Finding
 }
 
 /** Marks a taken lookup failed: the user gets the manual lookup back and the approval stays locked. */
-export function lookupFailed(db: DB, staff: Staff, id: number, remark: string, nowSec: number): Outcome {
-  return transaction(db, (): Outcome => {
-    const row = lookupRow(db, id)
-    const problem = refusal(db, row, staff)
+export async function lookupFailed(
+  db: DB,
+  staff: Staff,
+  id: number,
+  remark: string,
+  nowSec: number,
+): Promise<Outcome> {
+  return transaction(db, async (tx): Promise<Outcome> => {
+    const row = await lookupRow(tx, id)
+    const problem = await refusal(tx, row, staff)
     if (problem || !row) return { ok: false, message: problem }
-    if (!finishLookup(db, { id, userId: row.user_id, found: null, remark, takenBy: staff.staff_id }, nowSec))
-      return { ok: false, message: '该反查已完成' }
-    audit(db, staff.staff_id, { action: 'lookup.fail', subject: `lookup ${id}`, detail: remark }, nowSec)
+    const outcome = { id, userId: row.user_id, found: null, remark, takenBy: staff.staff_id }
+    if (!(await finishLookup(tx, outcome, nowSec))) return { ok: false, message: '该反查已完成' }
+    await audit(
+      tx,
+      staff.staff_id,
+      { action: 'lookup.fail', subject: `lookup ${id}`, detail: remark },
+      nowSec,
+    )
     return { ok: true }
   })
 }
@@ -201,15 +220,15 @@ export const APPLICATION_STATES = ['contacted', 'approved', 'refused'] as const
 export type ApplicationState = (typeof APPLICATION_STATES)[number]
 
 /** Enterprise applications, open ones first, each group oldest first. */
-export function applications(db: DB) {
-  const rows = db
-    .prepare(
-      `SELECT e.application_id, e.user_id, e.user_name, e.user_company, e.position, e.user_mob, e.created,
-              e.state, e.note, e.handled_at, s.username AS handled_by
-       FROM enterprise_applications e LEFT JOIN staff_accounts s ON s.staff_id = e.handled_by
-       ORDER BY e.state IN ('approved', 'refused'), e.created, e.application_id`,
-    )
-    .all() as { created: number; handled_at: number | null }[]
+export async function applications(db: DB) {
+  const rows = await all(
+    db,
+    sql<{ created: number; handled_at: number | null }>`
+      SELECT e.application_id, e.user_id, e.user_name, e.user_company, e.position, e.user_mob, e.created,
+             e.state, e.note, e.handled_at, s.username AS handled_by
+      FROM enterprise_applications e LEFT JOIN staff_accounts s ON s.staff_id = e.handled_by
+      ORDER BY e.state IN ('approved', 'refused'), e.created, e.application_id`,
+  )
   return rows.map((row) => ({
     ...row,
     created: formatDateTime(row.created),
@@ -219,33 +238,39 @@ export function applications(db: DB) {
 
 /**
  * Records what staff made of an application. Approved keeps the user's company_apply at 1, so the app goes on
- * reading the application as made; refused clears it, so the app offers the application again.
+ * reading the application as made; refused clears it, so the app offers the application again. The update
+ * touches only an open application, so of two staff deciding at once one is told it was handled.
  */
-export function decideApplication(
+export async function decideApplication(
   db: DB,
   staff: Staff,
   id: number,
   decision: { state: ApplicationState; note: string },
   nowSec: number,
-): Outcome {
-  return transaction(db, (): Outcome => {
-    const row = db
-      .prepare('SELECT user_id, state FROM enterprise_applications WHERE application_id = ?')
-      .get(id) as { user_id: number; state: string } | undefined
-    if (!row) return { ok: false, message: '申请不存在' }
-    if (row.state === 'approved' || row.state === 'refused') return { ok: false, message: '该申请已处理' }
-    db.prepare(
-      'UPDATE enterprise_applications SET state = ?, note = ?, handled_by = ?, handled_at = ? WHERE application_id = ?',
-    ).run(decision.state, decision.note, staff.staff_id, nowSec, id)
+): Promise<Outcome> {
+  return transaction(db, async (tx): Promise<Outcome> => {
+    const userId = await value<number>(
+      tx,
+      sql`SELECT user_id FROM enterprise_applications WHERE application_id = ${id}`,
+    )
+    if (userId === undefined) return { ok: false, message: '申请不存在' }
+    const decided = await run(
+      tx,
+      sql`UPDATE enterprise_applications
+          SET state = ${decision.state}, note = ${decision.note}, handled_by = ${staff.staff_id}, handled_at = ${nowSec}
+          WHERE application_id = ${id} AND state NOT IN ('approved', 'refused')`,
+    )
+    if (decided !== 1) return { ok: false, message: '该申请已处理' }
     if (decision.state === 'approved')
-      db.prepare('UPDATE users SET company_apply = 1 WHERE user_id = ?').run(row.user_id)
+      await run(tx, sql`UPDATE users SET company_apply = 1 WHERE user_id = ${userId}`)
     if (decision.state === 'refused')
-      db.prepare(
-        `UPDATE users SET company_apply = 0 WHERE user_id = ?
-         AND NOT EXISTS (SELECT 1 FROM enterprise_applications WHERE user_id = ? AND state != 'refused')`,
-      ).run(row.user_id, row.user_id)
-    audit(
-      db,
+      await run(
+        tx,
+        sql`UPDATE users SET company_apply = 0 WHERE user_id = ${userId}
+            AND NOT EXISTS (SELECT 1 FROM enterprise_applications WHERE user_id = ${userId} AND state != 'refused')`,
+      )
+    await audit(
+      tx,
       staff.staff_id,
       { action: `application.${decision.state}`, subject: `application ${id}`, detail: decision.note },
       nowSec,
@@ -255,27 +280,32 @@ export function decideApplication(
 }
 
 /** Orders of an order number or of a mobile number, newest first, with the memberships each granted. */
-export function findOrders(db: DB, staff: Staff, query: string, nowSec: number) {
-  const rows = db
-    .prepare(
-      `SELECT o.*, u.user_mob FROM orders o JOIN users u ON u.user_id = o.user_id
-       WHERE o.orderno = ? OR u.user_mob = ? ORDER BY o.addtime DESC, o.order_id DESC LIMIT 100`,
-    )
-    .all(query, query) as (OrderRow & { user_mob: string | null })[]
-  const granted = db.prepare(
-    'SELECT kind, provinces, start_time, end_time, items_left FROM memberships WHERE order_id = ? ORDER BY membership_id',
+export async function findOrders(db: DB, staff: Staff, query: string, nowSec: number) {
+  const rows = await all(
+    db,
+    sql<OrderRow & { user_mob: string | null }>`
+      SELECT o.*, u.user_mob FROM orders o JOIN users u ON u.user_id = o.user_id
+      WHERE o.orderno = ${query} OR u.user_mob = ${query} ORDER BY o.addtime DESC, o.order_id DESC LIMIT 100`,
   )
-  audit(db, staff.staff_id, { action: 'orders.search', detail: query }, nowSec)
-  return rows.map((order) => ({
-    ...orderRecord(order),
-    user_mob: order.user_mob ?? '',
-    memberships: (
-      granted.all(order.order_id) as { provinces: string; start_time: number; end_time: number }[]
-    ).map((m) => ({
-      ...m,
-      provinces: (JSON.parse(m.provinces) as string[]).join(' '),
-      start_time: formatDateTime(m.start_time),
-      end_time: formatDateTime(m.end_time),
-    })),
-  }))
+  await audit(db, staff.staff_id, { action: 'orders.search', detail: query }, nowSec)
+  const found = []
+  for (const order of rows) {
+    const granted = await all(
+      db,
+      sql<{ provinces: string; start_time: number; end_time: number }>`
+        SELECT kind, provinces, start_time, end_time, items_left FROM memberships
+        WHERE order_id = ${order.order_id} ORDER BY membership_id`,
+    )
+    found.push({
+      ...orderRecord(order),
+      user_mob: order.user_mob ?? '',
+      memberships: granted.map((m) => ({
+        ...m,
+        provinces: (JSON.parse(m.provinces) as string[]).join(' '),
+        start_time: formatDateTime(m.start_time),
+        end_time: formatDateTime(m.end_time),
+      })),
+    })
+  }
+  return found
 }

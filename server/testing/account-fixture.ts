@@ -1,13 +1,13 @@
 // Shared by the account-side service tests: a fresh database with the demo accounts, and a form-posting helper.
-import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildService } from '../app.js'
-import { openDatabase, type DB } from '../db/database.js'
+import type { DB } from '../db/database.js'
 import { createRandom } from '../db/random.js'
 import { seedAccounts } from '../db/seed-accounts.js'
 import { readSettings, type Settings } from '../settings.js'
+import { freshDatabase, snapshotTables } from './database-fixture.js'
 
 export const ORDINARY = { user_id: 1, user_mob: '13800000001', password: 'abc123' }
 export const MEMBER = { user_id: 2, user_mob: '13800000002', password: 'abc123' }
@@ -51,15 +51,15 @@ export async function accountService(
   overrides: Partial<Settings> = {},
   now = new Date(),
 ): Promise<AccountService> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvella-accounts-'))
-  const db = openDatabase(path.join(dir, 'test.db'))
-  seedAccounts(db, createRandom(7), now)
+  const fresh = await freshDatabase()
+  const db = fresh.db
+  await seedAccounts(db, createRandom(7), now)
   const settings: Settings = {
     ...readSettings({}),
     smsOutbox: true,
     paySandbox: true,
     sessionSecret: 'service-test-secret',
-    distDir: path.join(dir, 'dist'),
+    distDir: path.join(os.tmpdir(), 'corvella-no-dist'),
     ...overrides,
   }
   const app = await buildService(db, settings)
@@ -103,8 +103,7 @@ export async function accountService(
     },
     async close() {
       await app.close()
-      db.close()
-      fs.rmSync(dir, { recursive: true, force: true })
+      await fresh.close()
     },
   }
 }
@@ -122,8 +121,6 @@ const accountTables = [
 ]
 
 /** Every row of the account tables, to show that a refused request changed nothing. */
-export function snapshot(db: DB): string {
-  return JSON.stringify(
-    accountTables.map((table) => db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()),
-  )
+export function snapshot(db: DB): Promise<string> {
+  return snapshotTables(db, accountTables)
 }

@@ -1,13 +1,14 @@
 // Shared by the lead-side service tests: a fresh, fully seeded database per test file and request helpers.
-import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildService } from '../app.js'
-import { openDatabase, type DB } from '../db/database.js'
+import { sql } from 'kysely'
+import { value, type DB } from '../db/database.js'
 import { seed } from '../db/seed.js'
 import { readSettings, type Settings } from '../settings.js'
 import { form } from './account-fixture.js'
+import { freshDatabase, snapshotTables } from './database-fixture.js'
 
 export const ORDINARY = { user_id: 1, user_mob: '13800000001', password: 'abc123' }
 export const MEMBER = { user_id: 2, user_mob: '13800000002', password: 'abc123' }
@@ -38,14 +39,14 @@ export interface LeadService {
 
 /** Builds the service on a fresh temporary database seeded with the demo accounts and leads. */
 export async function leadService(overrides: Partial<Settings> = {}): Promise<LeadService> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvella-leads-'))
-  const db = openDatabase(path.join(dir, 'test.db'))
-  seed(db, { scale: TEST_SCALE, now: new Date() })
+  const fresh = await freshDatabase()
+  const db = fresh.db
+  await seed(db, { scale: TEST_SCALE, now: new Date() })
   const settings: Settings = {
     ...readSettings({}),
     smsOutbox: true,
     sessionSecret: 'lead-test-secret',
-    distDir: path.join(dir, 'dist'),
+    distDir: path.join(os.tmpdir(), 'corvella-no-dist'),
     ...overrides,
   }
   const app = await buildService(db, settings)
@@ -71,32 +72,27 @@ export async function leadService(overrides: Partial<Settings> = {}): Promise<Le
     },
     async close() {
       await app.close()
-      db.close()
-      fs.rmSync(dir, { recursive: true, force: true })
+      await fresh.close()
     },
   }
 }
 
 /** Every row of every table except the search indexes, to show that a refused request changed nothing. */
-export function snapshot(db: DB): string {
-  const tables = db
-    .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE '%_fts%' ORDER BY name",
-    )
-    .pluck()
-    .all() as string[]
-  return JSON.stringify(tables.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]))
+export function snapshot(db: DB): Promise<string> {
+  return snapshotTables(db)
 }
 
 /** Telephone numbers of either form (mobile, or area code and number). */
 export const PHONE = /1[3-9]\d{9}|0\d{2,3}-\d{7,8}/
 
 /** Items the member has left on running proposed-project memberships. */
-export function nzjItemsLeft(db: DB, userId: number): number {
-  return db
-    .prepare("SELECT COALESCE(SUM(items_left), 0) FROM memberships WHERE user_id = ? AND kind = 'nzj'")
-    .pluck()
-    .get(userId) as number
+export async function nzjItemsLeft(db: DB, userId: number): Promise<number> {
+  return Number(
+    await value(
+      db,
+      sql`SELECT COALESCE(SUM(items_left), 0) FROM memberships WHERE user_id = ${userId} AND kind = 'nzj'`,
+    ),
+  )
 }
 
 /** Rows of a list reply. */

@@ -1,0 +1,164 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDriver,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
+  type Dialect,
+  sql,
+} from 'kysely'
+import pg from 'pg'
+import { BUSY_TIMEOUT_MS, DatabaseUnusable, lockWritesWith, type DB, type WriteLock } from './database.js'
+import { DEFAULT_DATABASE_POOL } from '../settings.js'
+
+const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations-postgres')
+
+/**
+ * Advisory lock keys of this service: one for applying migrations, one that every transaction holds, one for
+ * the first start's seed.
+ */
+const MIGRATION_LOCK = 0x636f7201
+const WRITE_LOCK = 0x636f7202
+const STARTUP_LOCK = 0x636f7203
+
+/**
+ * Integers are bigint columns and sums are numeric; the service's values fit a JS number, as they come
+ * back from SQLite. A value that does not fit is refused rather than rounded.
+ */
+function toNumber(text: string): number {
+  const n = Number(text)
+  if (!Number.isSafeInteger(n) && Number.isInteger(n)) throw new RangeError(`${text} does not fit a number`)
+  return n
+}
+const types = new pg.TypeOverrides()
+types.setTypeParser(pg.types.builtins.INT8, toNumber)
+types.setTypeParser(pg.types.builtins.NUMERIC, toNumber)
+
+/** Advisory locks of two keys live apart from the one-key locks above; this first key marks subjects. */
+const SUBJECT_LOCKS = 0x636f72
+
+/**
+ * Every transaction takes the database's write lock as it begins, as SQLite's immediate transactions do: whole
+ * when it names no subject; shared, with the subject's own lock, when it names one, so that transactions of
+ * different subjects run side by side and still wait for any that names none.
+ */
+const takeWriteLock: WriteLock = async (tx, subject) => {
+  if (subject === undefined) await sql`SELECT pg_advisory_xact_lock(${sql.lit(WRITE_LOCK)})`.execute(tx)
+  else
+    await sql`SELECT pg_advisory_xact_lock_shared(${sql.lit(WRITE_LOCK)}),
+                     pg_advisory_xact_lock(${sql.lit(SUBJECT_LOCKS)}, hashtext(${subject}))`.execute(tx)
+}
+
+/**
+ * Opens the PostgreSQL database at a postgres:// URL with a pool of at most `poolSize` connections and applies
+ * every migration not yet applied. Any failure to connect or migrate becomes a DatabaseUnusable naming the
+ * database (without its password).
+ */
+export async function openPostgres(url: string, poolSize = DEFAULT_DATABASE_POOL): Promise<DB> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    types,
+    max: poolSize,
+    // A lock held too long is answered "busy", as SQLite's busy timeout does, rather than queueing every
+    // request behind it.
+    options: `-c lock_timeout=${BUSY_TIMEOUT_MS}`,
+  })
+  // An idle connection the server dropped is discarded by the pool; the next query opens another.
+  pool.on('error', () => undefined)
+  try {
+    await migrate(pool)
+  } catch (error) {
+    await pool.end()
+    throw new DatabaseUnusable(`Cannot use the database ${withoutPassword(url)}: ${causeOf(error)}.`)
+  }
+  const dialect: Dialect = {
+    createAdapter: () => new PostgresAdapter(),
+    createDriver: () => new PostgresDriver({ pool }),
+    createIntrospector: (db) => new PostgresIntrospector(db),
+    createQueryCompiler: () => new PostgresQueryCompiler(),
+  }
+  const db: DB = new Kysely({ dialect })
+  lockWritesWith(db, takeWriteLock)
+  return db
+}
+
+/**
+ * Migrations are the .sql files of migrations-postgres/, applied once each in name order, each in its own
+ * transaction. Instances starting at once take turns: each waits for the lock, then finds what the one
+ * before it applied.
+ */
+async function migrate(pool: pg.Pool): Promise<void> {
+  const files = fs
+    .readdirSync(migrationsDir)
+    .filter((f) => f.endsWith('.sql'))
+    .sort()
+  const client = await pool.connect()
+  try {
+    // Titles, names and search keywords are Chinese: a database in another encoding would mangle them.
+    const encoding = await client.query<{ server_encoding: string }>('SHOW server_encoding')
+    if (encoding.rows[0].server_encoding !== 'UTF8')
+      throw new Error(`the database is in ${encoding.rows[0].server_encoding}, not UTF-8`)
+    // Another instance may take long over a migration: wait for it whatever the time.
+    await client.query('SET lock_timeout = 0')
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK])
+    await client.query(
+      'CREATE TABLE IF NOT EXISTS migrations (name text PRIMARY KEY, applied_at bigint NOT NULL)',
+    )
+    const applied = await client.query<{ name: string }>('SELECT name FROM migrations')
+    const done = new Set(applied.rows.map((r) => r.name))
+    for (const file of files.filter((f) => !done.has(f))) {
+      await client.query('BEGIN')
+      await client.query(fs.readFileSync(path.join(migrationsDir, file), 'utf8'))
+      await client.query('INSERT INTO migrations (name, applied_at) VALUES ($1, $2)', [file, Date.now()])
+      await client.query('COMMIT')
+    }
+  } finally {
+    // Closing the connection ends the session: its lock goes and a failed migration rolls back.
+    client.release(true)
+  }
+}
+
+/**
+ * Runs fn on one connection that holds the start-up lock, so instances starting at once seed an empty
+ * database once: the others wait, then find it seeded. Its waits for locks have no bound there.
+ */
+export async function withPostgresStartupLock<T>(db: DB, fn: (connection: DB) => Promise<T>): Promise<T> {
+  return db.connection().execute(async (connection) => {
+    await sql`SET lock_timeout = 0`.execute(connection)
+    await sql`SELECT pg_advisory_lock(${sql.lit(STARTUP_LOCK)})`.execute(connection)
+    try {
+      return await fn(connection)
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${sql.lit(STARTUP_LOCK)})`.execute(connection)
+      await sql`RESET lock_timeout`.execute(connection)
+    }
+  })
+}
+
+/** Moves the identity sequence of table.column past the largest id, after rows were inserted with their ids. */
+export async function movePostgresIdentity(db: DB, table: string, column: string): Promise<void> {
+  await sql`SELECT setval(pg_get_serial_sequence(${table}, ${column}), COALESCE(MAX(${sql.ref(column)}), 0) + 1, false)
+            FROM ${sql.table(table)}`.execute(db)
+}
+
+export function withoutPassword(url: string): string {
+  try {
+    const parsed = new URL(url)
+    parsed.password = ''
+    return parsed.toString()
+  } catch {
+    return 'at the DATABASE_URL given'
+  }
+}
+
+function causeOf(error: unknown): string {
+  const { code, message } = error as { code?: string; message?: string }
+  if (code === 'ECONNREFUSED') return 'no server answers there'
+  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return 'the host name is not known'
+  if (code === '28P01' || code === '28000') return 'the server refused the user or password'
+  if (code === '3D000') return 'there is no such database'
+  return (message ?? String(error)).replace(/\.$/, '')
+}

@@ -1,0 +1,129 @@
+// Whether a title holds a keyword, in each engine's own form: SQLite's trigram full-text tables, PostgreSQL's
+// trigram and character-pair indexes. Both answer the same rows; only the way in differs.
+import { sql } from 'kysely'
+import { escapeLike, type Fragment } from '../domain/sql.js'
+import { all, value, type DB } from './database.js'
+import { onPostgres } from './engine.js'
+
+/** The tables whose titles are searched. */
+export type TitledTable = 'projects' | 'tenders' | 'approvals'
+
+const TRIGRAM = 3
+
+/**
+ * The condition that the table's title holds the keyword as typed, ASCII letters in either case (other letters
+ * as each engine's index folds them). The keyword holds no control character; an empty one is in no title.
+ */
+export async function titleHolds(db: DB, table: TitledTable, keyword: string): Promise<Fragment> {
+  if (!keyword) return sql`FALSE`
+  return onPostgres(db) ? postgresTitleHolds(table, keyword) : sqliteTitleHolds(db, table, keyword)
+}
+
+/**
+ * The trigram index answers ILIKE for three characters and more; a two-character keyword is found by its
+ * character pair (the title_bigrams index), then ILIKE keeps the answer exact.
+ */
+function postgresTitleHolds(table: TitledTable, keyword: string): Fragment {
+  const title = sql.ref(`${table}.title`)
+  const like = sql`${title} ILIKE ${`%${escapeLike(keyword)}%`} ESCAPE '\\'`
+  if ([...keyword].length !== TRIGRAM - 1) return like
+  return sql`title_bigrams(${title}) @> ARRAY[lower(${keyword})] AND ${like}`
+}
+
+/**
+ * Above this many title matches, walking the newest leads finds a page sooner than fetching every match
+ * (measured at 100 000 leads: 300 matches take about 1 ms to fetch, a walk past them a fifth of that).
+ */
+const COMMON = 200
+/** Above this many trigrams beginning with a two-character keyword, it counts as common. */
+const COMMON_TERMS = 64
+
+/**
+ * A rare keyword drives the query from its few matches in the trigram index; a common one is tested row by
+ * row along the newest leads, where a page fills quickly. One character is always tested row by row.
+ */
+async function sqliteTitleHolds(db: DB, table: TitledTable, keyword: string): Promise<Fragment> {
+  const t = sql.table(table)
+  const fts = sql.table(`${table}_fts`)
+  const like = sql`${sql.ref(`${table}.title`)} LIKE ${`%${escapeLike(keyword)}%`} ESCAPE '\\'`
+  const length = [...keyword].length
+  if (length < TRIGRAM - 1) return like
+  if (length === TRIGRAM - 1) {
+    const trigrams = await startingTrigrams(db, table, keyword)
+    if (!trigrams) return like
+    // LIKE keeps the answer exact: the two indexes find a few more titles than it, never fewer.
+    const candidates = [
+      trigrams.length ? sql`SELECT rowid FROM ${fts} WHERE ${fts} MATCH ${anyOf(trigrams)}` : undefined,
+      sql`SELECT id FROM ${t} WHERE substr(title, -2) = ${keyword} COLLATE NOCASE`,
+    ].filter((c) => c !== undefined)
+    return sql`${sql.ref(`${table}.id`)} IN (${sql.join(candidates, sql` UNION `)}) AND ${like}`
+  }
+  const phrase = quoted(keyword)
+  const common = await isCommon(db, table, phrase)
+  if (common && foldsLikeLike(keyword)) return like
+  // The unary + keeps the planner from driving the query from a common keyword's long match list.
+  const id = sql`${common ? sql`+` : sql``}${sql.ref(`${table}.id`)}`
+  return sql`${id} IN (SELECT rowid FROM ${fts} WHERE ${fts} MATCH ${phrase})`
+}
+
+/** A quoted FTS5 string is one phrase: every quote inside is doubled, nothing else is special. */
+const quoted = (text: string) => '"' + text.replace(/"/g, '""') + '"'
+const anyOf = (terms: string[]) => terms.map(quoted).join(' OR ')
+
+/**
+ * The trigrams of the index that begin with a two-character keyword, or undefined when they are so many that
+ * the keyword is common. The index keeps its trigrams in lower case.
+ */
+async function startingTrigrams(db: DB, table: TitledTable, keyword: string): Promise<string[] | undefined> {
+  const from = keyword.toLowerCase()
+  const terms = sql.table(`${table}_terms`)
+  const find = async () => {
+    const rows = await all<{ term: string; doc: number }>(
+      db,
+      sql`SELECT term, doc FROM ${terms} WHERE term >= ${from} AND term < ${from + '\u{10FFFF}'}
+          LIMIT ${sql.lit(COMMON_TERMS + 1)}`,
+    )
+    if (rows.length > COMMON_TERMS || rows.reduce((sum, r) => sum + r.doc, 0) > COMMON) return undefined
+    return rows.map((r) => r.term)
+  }
+  // Only the verdict is remembered: the trigrams of a rare keyword are the rows it finds, and a lead added
+  // since brings new ones.
+  if (await remembered(db, `${table}_terms\n${from}`, async () => (await find()) === undefined))
+    return undefined
+  return find()
+}
+
+/**
+ * The trigram index folds the case of every letter, LIKE only of ASCII letters: the two answer alike unless
+ * the keyword holds another letter with a case.
+ */
+const foldsLikeLike = (keyword: string) =>
+  [...keyword].every((c) => c <= '\x7f' || c.toLowerCase() === c.toUpperCase())
+
+// How common a keyword is only steers the plan, never the rows, so a recent answer is good enough; one search
+// asks it for the same keyword several times.
+const PLAN_HINT_MS = 60_000
+const KEPT_HINTS = 1000
+const hints = new WeakMap<DB, Map<string, { value: unknown; until: number }>>()
+
+async function remembered<T>(db: DB, key: string, find: () => Promise<T>): Promise<T> {
+  let known = hints.get(db)
+  if (!known) hints.set(db, (known = new Map()))
+  const now = Date.now()
+  const hit = known.get(key)
+  if (hit && hit.until > now) return hit.value as T
+  const found = await find()
+  if (known.size >= KEPT_HINTS) known.clear()
+  known.set(key, { value: found, until: now + PLAN_HINT_MS })
+  return found
+}
+
+const isCommon = (db: DB, table: TitledTable, phrase: string) =>
+  remembered(db, `${table}_fts\n${phrase}`, async () => {
+    const fts = sql.table(`${table}_fts`)
+    const matches = await value<number>(
+      db,
+      sql`SELECT COUNT(*) FROM (SELECT 1 FROM ${fts} WHERE ${fts} MATCH ${phrase} LIMIT ${sql.lit(COMMON + 1)})`,
+    )
+    return matches! > COMMON
+  })

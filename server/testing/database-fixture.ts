@@ -1,0 +1,98 @@
+// A fresh database per test on the engine under test: PostgreSQL when TEST_DATABASE_URL names a server where
+// tests may create and drop databases, else a SQLite file in a temporary folder.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { sql } from 'kysely'
+import pg from 'pg'
+import { all, closeDatabase, openDatabase, type DB } from '../db/database.js'
+import { openPostgres } from '../db/postgres.js'
+
+const serverUrl = process.env.TEST_DATABASE_URL
+
+/** The engine the service tests run on. */
+export const testEngine = serverUrl ? 'postgres' : 'sqlite'
+
+/** Connections each test instance keeps: many test files run at once against one server. */
+const TEST_POOL = 4
+
+export interface FreshDatabase {
+  db: DB
+  /** Opens another instance's data layer on the same database (on SQLite another connection to the file). */
+  openAnother(): Promise<DB>
+  /** What a service process needs in its environment to use this database. */
+  env: { DATABASE_URL: string } | { DB_PATH: string }
+  /** Closes every instance opened on it and removes the database. */
+  close(): Promise<void>
+}
+
+let made = 0
+
+/** A new, empty, migrated database. */
+export async function freshDatabase(): Promise<FreshDatabase> {
+  const opened: DB[] = []
+  const track = (db: DB) => (opened.push(db), db)
+  const closeAll = () => Promise.all(opened.splice(0).map(closeDatabase))
+
+  if (!serverUrl) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvella-test-'))
+    // A process started on the file may run as another user.
+    fs.chmodSync(dir, 0o777)
+    const file = path.join(dir, 'test.db')
+    const openAnother = async () => track(openDatabase(file))
+    return {
+      db: await openAnother(),
+      openAnother,
+      env: { DB_PATH: file },
+      async close() {
+        await closeAll()
+        fs.rmSync(dir, { recursive: true, force: true })
+      },
+    }
+  }
+
+  const name = `corvella_test_${process.pid}_${++made}_${Date.now().toString(36)}`
+  await admin((client) => client.query(`CREATE DATABASE ${name}`))
+  const at = new URL(serverUrl)
+  at.pathname = `/${name}`
+  const url = at.toString()
+  const openAnother = async () => track(await openPostgres(url, TEST_POOL))
+  return {
+    db: await openAnother(),
+    openAnother,
+    env: { DATABASE_URL: url },
+    async close() {
+      await closeAll()
+      await admin((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))
+    },
+  }
+}
+
+async function admin(fn: (client: pg.Client) => Promise<unknown>): Promise<void> {
+  const client = new pg.Client({ connectionString: serverUrl })
+  await client.connect()
+  try {
+    await fn(client)
+  } finally {
+    await client.end()
+  }
+}
+
+/**
+ * Every row of the named tables (default: every table of the service, without the search indexes'), to show
+ * that a refused request changed nothing. Rows are ordered by every column in turn, the same on either engine.
+ */
+export async function snapshotTables(db: DB, names?: string[]): Promise<string> {
+  const tables = (await db.introspection.getTables())
+    .filter((t) => (names ? names.includes(t.name) : !t.isView && !t.name.includes('_fts')))
+    .sort((a, b) => (a.name < b.name ? -1 : 1))
+  const rows = []
+  for (const table of tables) {
+    const positions = table.columns.map((_, i) => sql.raw(String(i + 1)))
+    rows.push([
+      table.name,
+      await all(db, sql`SELECT * FROM ${sql.table(table.name)} ORDER BY ${sql.join(positions)}`),
+    ])
+  }
+  return JSON.stringify(rows)
+}

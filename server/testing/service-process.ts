@@ -1,0 +1,84 @@
+// The service as a process of its own (server/main.ts), for tests that kill it or run it beside another
+// instance.
+import { spawn, type ChildProcess } from 'node:child_process'
+import net from 'node:net'
+import { fileURLToPath } from 'node:url'
+
+const root = fileURLToPath(new URL('../..', import.meta.url))
+
+export interface ServiceProcess {
+  child: ChildProcess
+  /** Resolves with the exit code. */
+  exited: Promise<number | null>
+  stdout: () => string
+  stderr: () => string
+}
+
+const children: ChildProcess[] = []
+
+/** Kills every process started here that still runs. */
+export function killAll(): void {
+  for (const child of children.splice(0)) if (child.exitCode === null && child.pid) kill(child, 'SIGKILL')
+}
+
+/** Signals the process and everything it started (its workers). */
+export function kill(child: ChildProcess, signal: NodeJS.Signals): void {
+  try {
+    process.kill(-child.pid!, signal)
+  } catch {
+    // Already gone.
+  }
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer()
+    server.on('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+/**
+ * Runs server/main.ts in its own process group. Unprivileged, a child run as root drops to nobody, so file
+ * permissions apply to it as they would to any operator.
+ */
+export function runMain(env: Record<string, string>, { unprivileged = false } = {}): ServiceProcess {
+  const asNobody = unprivileged && process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {}
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, HOST: '127.0.0.1', SEED_SCALE: '60', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+    ...asNobody,
+  })
+  children.push(child)
+  let stdout = ''
+  let stderr = ''
+  child.stdout!.on('data', (data) => (stdout += data))
+  child.stderr!.on('data', (data) => (stderr += data))
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
+  return { child, exited, stdout: () => stdout, stderr: () => stderr }
+}
+
+/**
+ * Starts the service on the database the environment names (DB_PATH or DATABASE_URL) with the pay sandbox,
+ * and waits until it says it is running.
+ */
+export async function startService(
+  env: Record<string, string>,
+  workers: number,
+): Promise<ServiceProcess & { url: string }> {
+  const port = await freePort()
+  const run = runMain({ ...env, PORT: String(port), WORKERS: String(workers), PAY_SANDBOX: '1' })
+  await new Promise<void>((resolve, reject) => {
+    const check = () => {
+      if (run.stdout().includes('Corvella is running')) resolve()
+    }
+    run.child.stdout!.on('data', check)
+    void run.exited.then((code) => reject(new Error(`the service exited with ${code}: ${run.stderr()}`)))
+  })
+  return { ...run, url: `http://127.0.0.1:${port}` }
+}
