@@ -63,7 +63,7 @@ describe('control characters', () => {
       await run(
         s.db,
         sql`INSERT INTO subscriptions (user_id, fid, area, hangye, stage, money, keywords, updated_at)
-          VALUES (2, 155, '', '', '', '', ${`道路${NUL} ${NUL}`}, 0)
+          VALUES (2, 155, '', '', '', '', ${`工程${NUL} ${NUL}`}, 0)
           ON CONFLICT (user_id, fid) DO UPDATE SET area = excluded.area, hangye = excluded.hangye,
             stage = excluded.stage, money = excluded.money, keywords = excluded.keywords,
             updated_at = excluded.updated_at`,
@@ -71,7 +71,9 @@ describe('control characters', () => {
       const feed = await s.post('/api_sub_getlist', { user_id: 2, fid: 155, page: 1 }, member)
       expect(feed.status).toBe(200)
       expect(feed.json.code).toBe(1)
-      expect(rows(feed.json).every((row) => String(row.title).includes('道路'))).toBe(true)
+      const titles = rows(feed.json).map((row) => String(row.title))
+      expect(titles.length).toBeGreaterThan(0)
+      expect(titles.every((title) => title.includes('工程'))).toBe(true)
     },
   )
 })

@@ -71,6 +71,12 @@ describe('paid browsing records', () => {
     expect(some.data.every(check)).toBe(true)
   })
 
+  it('reads an empty paid picker as 全部', async () => {
+    const all = page((await browse({})).json)
+    expect(all.total).toBeGreaterThan(0)
+    expect(page((await browse({ is_free: '' })).json)).toEqual(all)
+  })
+
   it('narrows by time range and keyword, and answers total 0 when nothing is left', async () => {
     const all = page((await browse({})).json)
     expect(page((await browse({ range_time: '2年' })).json).total).toBe(all.total)
