@@ -130,13 +130,19 @@ describe('list rows', () => {
     ['/api_ztb', { fid: 155 }, '结果'],
     ['/api_pf', {}, '批复'],
     ['/api_yy', {}, '亿元专区'],
-  ])('%s rows carry bid_type %s and a display date', async (url, fields, bidType) => {
-    const list = rows((await s.post(url, { page: 1, ...fields })).json)
-    expect(list.length).toBeGreaterThan(0)
-    expect(list.every((r) => r.bid_type === bidType && /^\d{4}-\d{2}-\d{2}$/.test(String(r.posttime)))).toBe(
-      true,
-    )
-  })
+  ])(
+    '%s rows carry bid_type %s and a display date, and no telephone number even for a member',
+    async (url, fields, bidType) => {
+      const list = rows((await s.post(url, { page: 1, ...fields })).json)
+      expect(list.length).toBeGreaterThan(0)
+      expect(
+        list.every((r) => r.bid_type === bidType && /^\d{4}-\d{2}-\d{2}$/.test(String(r.posttime))),
+      ).toBe(true)
+      const asMember = rows((await s.post(url, { page: 1, user_id: MEMBER.user_id, ...fields }, member)).json)
+      expect(asMember.length).toBeGreaterThan(0)
+      expect(JSON.stringify(asMember)).not.toMatch(PHONE)
+    },
+  )
 })
 
 describe('list filters', () => {
