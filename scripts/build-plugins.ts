@@ -50,11 +50,18 @@ export function iconSubset(): Plugin {
   }
 }
 
-/** The built files a page chunk needs: its own, the chunks it imports (not the entry) and their styles. */
-function pageFiles(bundle: Rolldown.OutputBundle, chunk: Rolldown.OutputChunk): string[] {
+/**
+ * The built files a page chunk needs: its own, the chunks it imports and their styles, less the entry and
+ * what index.html already asks for beside it.
+ */
+function pageFiles(
+  bundle: Rolldown.OutputBundle,
+  chunk: Rolldown.OutputChunk,
+  withEntry: Set<string>,
+): string[] {
   const files = new Set<string>()
   const visit = (current: Rolldown.OutputChunk) => {
-    if (current.isEntry || files.has(current.fileName)) return
+    if (current.isEntry || withEntry.has(current.fileName) || files.has(current.fileName)) return
     files.add(current.fileName)
     for (const css of current.viteMetadata?.importedCss ?? []) files.add(css)
     for (const name of current.imports) visit(bundle[name] as Rolldown.OutputChunk)
@@ -85,6 +92,11 @@ export function firstPagePreload(pageTable: string): Plugin {
         ]),
       )
       const first = table.match(/route: '([^']+)'/)?.[1]
+      const entry = Object.values(bundle).find(
+        (chunk): chunk is Rolldown.OutputChunk =>
+          chunk.type === 'chunk' && chunk.isEntry && chunk.name === 'index',
+      )
+      const withEntry = new Set(entry?.imports)
       // Each file once, each route a list of indices: the map stays small although pages share chunks.
       const files: string[] = []
       const routes: Record<string, number[]> = {}
@@ -92,7 +104,7 @@ export function firstPagePreload(pageTable: string): Plugin {
         const route =
           chunk.type === 'chunk' && chunk.facadeModuleId ? routeOf.get(chunk.facadeModuleId) : undefined
         if (!route || chunk.type !== 'chunk') continue
-        routes[route] = pageFiles(bundle, chunk).map((file) => {
+        routes[route] = pageFiles(bundle, chunk, withEntry).map((file) => {
           if (!files.includes(file)) files.push(file)
           return files.indexOf(file)
         })

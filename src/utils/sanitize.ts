@@ -1,6 +1,7 @@
 import DOMPurify from 'dompurify'
 import type { Config } from 'dompurify'
 import { escapeHtml } from '@/utils/formatters'
+import { isPlainMarkup } from '@/utils/plainMarkup'
 
 /**
  * DOMPurify already drops scripts, on* attributes and javascript: addresses; these tags go as well,
@@ -24,15 +25,12 @@ export const SANITIZE_OPTIONS: Config = {
   ALLOW_DATA_ATTR: false,
 }
 
-// Text and a few tags without attributes: nothing in it can run or load anything.
-const PLAIN_MARKUP = /^(?:[^<>&]|<\/?(?:p|b|strong|i|em|span|div)>|<br>)*$/
-
 /** Makes rich text from the service safe for v-html: no scripts, no event attributes, no javascript: links. */
 export function sanitizeHtml(html: unknown): string {
   if (html === null || html === undefined) return ''
   const text = typeof html === 'string' ? html : String(html)
   // Most list summaries are plain paragraphs; DOMPurify would hand them back unchanged, at a cost per row.
-  if (PLAIN_MARKUP.test(text)) return text
+  if (isPlainMarkup(text)) return text
   // Without a DOM to parse with, show the markup as text rather than trusting it.
   if (!DOMPurify.isSupported) return escapeHtml(text)
   return String(DOMPurify.sanitize(text, SANITIZE_OPTIONS))

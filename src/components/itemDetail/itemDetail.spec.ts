@@ -7,6 +7,7 @@ const navigateTo = vi.fn()
 vi.mock('@/platform/navigator', () => ({ navigateTo: (...args: unknown[]) => navigateTo(...args) }))
 
 // DOMPurify does not run faithfully under happy-dom; here only the hand-over to the sanitiser is checked.
+// Plain summaries never reach it: the row shows them as they are.
 const sanitizeHtml = vi.fn((html: unknown) => (html ? `<i>clean</i>` : ''))
 vi.mock('@/utils/sanitize', () => ({ sanitizeHtml: (html: unknown) => sanitizeHtml(html) }))
 
@@ -44,8 +45,15 @@ describe('itemDetail', () => {
     expect(wrapper.get('[data-test="contacts"]').text()).toBe('该项目还有（3）位联系人，请在详情查看')
     expect(wrapper.get('[data-test="tags"]').text()).toBe('济南农副产品加工厂')
     expect(wrapper.get('[data-test="time"]').text()).toBe('2024-05-06')
-    expect(sanitizeHtml).toHaveBeenCalledWith('<p>概况</p>')
-    expect(wrapper.get('[data-test="summary"]').html()).toContain('<i>clean</i>')
+    expect(sanitizeHtml).not.toHaveBeenCalled()
+    expect(wrapper.get('[data-test="summary"]').html()).toContain('<p>概况</p>')
+  })
+
+  it('shows other summary markup only once the sanitiser has cleaned it', async () => {
+    const wrapper = mountRow('nzj', { id: 4, ystitle: 't', jzjt: '<p onclick="x">概况</p>' })
+    expect(wrapper.html()).not.toContain('onclick')
+    await vi.waitFor(() => expect(wrapper.get('[data-test="summary"]').html()).toContain('<i>clean</i>'))
+    expect(sanitizeHtml).toHaveBeenCalledWith('<p onclick="x">概况</p>')
   })
 
   it('hides the contacts line for p_nums 0 and shortens an eight-character industry', () => {
