@@ -12,7 +12,7 @@ import { ADDRESS_LIMITS, PASSWORD_TRIES } from './domain/limits.js'
 import { grantMembership } from './domain/memberships.js'
 import type { PaymentOrder } from './domain/payments.js'
 import { TOO_OFTEN } from './domain/sms.js'
-import { form, MEMBER } from './testing/account-fixture.js'
+import { form, MEMBER, tender12ForShandong } from './testing/account-fixture.js'
 import { freshDatabase, type FreshDatabase } from './testing/database-fixture.js'
 import { killAll, startService, type ServiceProcess } from './testing/service-process.js'
 import { nzjItemsLeft, TEST_SCALE } from './testing/lead-fixture.js'
@@ -49,18 +49,6 @@ afterAll(async () => {
 })
 
 type Answer = { code: number; message?: string }
-
-const tender12ForShandong = {
-  total_price: 204,
-  data_area: '山东',
-  data_ztb_area: '山东',
-  data_vip_index: 5,
-  data_ztb_index: 2,
-  data_fc_index: 5,
-  data_fc_index_2: 5,
-  area_list_pay: 1,
-  num_ztb_area: 1,
-}
 
 /**
  * Posts to one of the instances: this process's for even i (from the client address given, else loopback),

@@ -1,7 +1,13 @@
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { value } from '../db/database.js'
-import { accountService, MEMBER, ORDINARY, type AccountService } from '../testing/account-fixture.js'
+import {
+  accountService,
+  MEMBER,
+  ORDINARY,
+  tender12ForShandong,
+  type AccountService,
+} from '../testing/account-fixture.js'
 import type { PaymentOrder } from '../domain/payments.js'
 
 let service: AccountService
@@ -10,18 +16,6 @@ beforeEach(async () => {
 })
 afterEach(() => service.close())
 
-/** Tender "12个月" for 山东, as the purchase screen sends it. */
-const tender12ForShandong = {
-  total_price: 204,
-  data_area: '山东',
-  data_ztb_area: '山东',
-  data_vip_index: 5,
-  data_ztb_index: 2,
-  data_fc_index: 5,
-  data_fc_index_2: 5,
-  area_list_pay: 1,
-  num_ztb_area: 1,
-}
 /** The same package for 山东 and 北京. */
 const tender12ForTwo = {
   ...tender12ForShandong,

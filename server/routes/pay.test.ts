@@ -7,6 +7,7 @@ import {
   ORDINARY,
   snapshot,
   type AccountService,
+  tender12ForShandong,
 } from '../testing/account-fixture.js'
 import type { PaymentOrder } from '../domain/payments.js'
 import { testEngine } from '../testing/database-fixture.js'
@@ -34,26 +35,15 @@ beforeEach(async () => {
 })
 afterEach(() => service.close())
 
-/** What the purchase screen sends when opened without a query: tender "12个月" for 山东. */
-const tender12ForShandong = {
-  user_id: 1,
-  total_price: 204,
-  data_area: '山东',
-  data_ztb_area: '山东',
-  data_vip_index: 5,
-  data_ztb_index: 2,
-  data_fc_index: 5,
-  data_fc_index_2: 5,
-  area_list_pay: 1,
-  num_ztb_area: 1,
-}
+/** What the purchase screen sends when opened without a query, for the ordinary user. */
+const ordinaryTender12 = { ...tender12ForShandong, user_id: 1 }
 
 const membershipCount = () => value<number>(service.db, sql`SELECT COUNT(*) FROM memberships`)
 
 describe('payment from order to membership', () => {
   it('creates an unpaid order, pays it in the sandbox and shows the membership in the user centre', async () => {
     const cookie = await service.signIn(ORDINARY)
-    const created = await service.post('/api_apppay_paydetail', tender12ForShandong, cookie)
+    const created = await service.post('/api_apppay_paydetail', ordinaryTender12, cookie)
     expect(created.json.code).toBe(1)
     const payment = created.json.data as PaymentOrder
     expect(Object.keys(payment).sort()).toEqual(
@@ -94,7 +84,7 @@ describe('payment from order to membership', () => {
 
   it('grants a paid order once, however often it is confirmed', async () => {
     const cookie = await service.signIn(ORDINARY)
-    const payment = (await service.post('/api_apppay_paydetail', tender12ForShandong, cookie)).json
+    const payment = (await service.post('/api_apppay_paydetail', ordinaryTender12, cookie)).json
       .data as PaymentOrder
     const confirm = { prepayid: payment.prepayid, sign: payment.sign }
     expect((await service.post('/pay-sandbox/confirm', confirm)).json.code).toBe(1)
@@ -106,7 +96,7 @@ describe('payment from order to membership', () => {
   it('grants proposed-project items for 全国 and manual lookups with them', async () => {
     const cookie = await service.signIn(ORDINARY)
     const fields = {
-      ...tender12ForShandong,
+      ...ordinaryTender12,
       total_price: 31 * 89 + 40,
       data_area: '全国',
       area_list_pay: 31,
@@ -162,7 +152,7 @@ describe('payment from order to membership', () => {
 describe('what a paid order grants', () => {
   /** Tenders "3个月" for 山东 and 江苏 with proposed projects "单月" for 山东. */
   const twoKinds = {
-    ...tender12ForShandong,
+    ...ordinaryTender12,
     total_price: 2 * 69 + 89,
     data_area: '山东',
     data_ztb_area: '山东#江苏',
@@ -246,7 +236,7 @@ describe('refused payments', () => {
   ])('refuses %s and creates no order', async (_case, change, message) => {
     const cookie = await service.signIn(ORDINARY)
     const before = await snapshot(service.db)
-    const reply = await service.post('/api_apppay_paydetail', { ...tender12ForShandong, ...change }, cookie)
+    const reply = await service.post('/api_apppay_paydetail', { ...ordinaryTender12, ...change }, cookie)
     expect(reply.json).toEqual({ code: 0, message })
     expect(await snapshot(service.db)).toBe(before)
   })
@@ -263,7 +253,7 @@ describe('refused payments', () => {
   ])('answers an order with %s by code 0 and creates nothing', async (_case, change, message) => {
     const cookie = await service.signIn(ORDINARY)
     const before = await snapshot(service.db)
-    const reply = await service.post('/api_apppay_paydetail', { ...tender12ForShandong, ...change }, cookie)
+    const reply = await service.post('/api_apppay_paydetail', { ...ordinaryTender12, ...change }, cookie)
     expect(reply.status).toBe(200)
     expect(reply.json).toEqual({ code: 0, message })
     expect(await snapshot(service.db)).toBe(before)
@@ -272,7 +262,7 @@ describe('refused payments', () => {
   it('refuses an order for a user_id that is not the session’s', async () => {
     const cookie = await service.signIn(ORDINARY)
     const before = await snapshot(service.db)
-    const reply = await service.post('/api_apppay_paydetail', { ...tender12ForShandong, user_id: 2 }, cookie)
+    const reply = await service.post('/api_apppay_paydetail', { ...ordinaryTender12, user_id: 2 }, cookie)
     expect(reply.json).toEqual({ code: 0, message: '登录已失效，请重新登录' })
     expect(await snapshot(service.db)).toBe(before)
   })
@@ -291,7 +281,7 @@ describe('refused payments', () => {
     ['no signature', (p: PaymentOrder) => ({ prepayid: p.prepayid }), '缺少参数：签名'],
   ])('leaves the order unpaid on %s', async (_case, confirm, message) => {
     const cookie = await service.signIn(ORDINARY)
-    const created = await service.post('/api_apppay_paydetail', tender12ForShandong, cookie)
+    const created = await service.post('/api_apppay_paydetail', ordinaryTender12, cookie)
     const before = await snapshot(service.db)
     const reply = await service.post('/pay-sandbox/confirm', confirm(created.json.data as PaymentOrder))
     expect(reply.json).toEqual({ code: 0, message })

@@ -12,6 +12,19 @@ import { freshDatabase, snapshotTables } from './database-fixture.js'
 export const ORDINARY = { user_id: 1, user_mob: '13800000001', password: 'abc123' }
 export const MEMBER = { user_id: 2, user_mob: '13800000002', password: 'abc123' }
 
+/** Tender "12个月" for 山东, as the purchase screen sends it. */
+export const tender12ForShandong = {
+  total_price: 204,
+  data_area: '山东',
+  data_ztb_area: '山东',
+  data_vip_index: 5,
+  data_ztb_index: 2,
+  data_fc_index: 5,
+  data_fc_index_2: 5,
+  area_list_pay: 1,
+  num_ztb_area: 1,
+}
+
 export interface Reply {
   status: number
   /** The JSON body; a body that is not JSON comes as { body }. */
