@@ -1,4 +1,3 @@
-import crypto from 'node:crypto'
 import type { Writable } from 'node:stream'
 import ExcelJS from 'exceljs'
 import { sql } from 'kysely'
@@ -24,7 +23,7 @@ import {
 } from './leads.js'
 import { lookupOf, settleLookups } from './lookups.js'
 import { nzjUnlocked, tenderUnlocked } from './rights.js'
-import { signToken, verifyToken } from './tokens.js'
+import { redeemToken, signToken } from './tokens.js'
 
 /** The two account lists that export: followed projects and paid browsing records. */
 export type ExportList = ActivityList
@@ -352,22 +351,12 @@ export function exportLink(secret: string, userId: number, q: ExportQuery, nowSe
 }
 
 /** The user a link speaks for, or null when forged, altered, expired or opened before. */
-export async function redeemExportLink(
+export function redeemExportLink(
   db: DB,
   secret: string,
   q: ExportQuery,
   token: string,
   nowSec: number,
 ): Promise<number | null> {
-  const userId = verifyToken(secret, linkUse(q), token, nowSec)
-  if (userId === null) return null
-  const tokenHash = crypto.createHash('sha256').update(token).digest('hex')
-  await run(db, sql`DELETE FROM used_tokens WHERE expires <= ${nowSec}`)
-  // The insert alone spends the link: of two requests at once, only one adds the row.
-  const first = await run(
-    db,
-    sql`INSERT INTO used_tokens (token_hash, expires) VALUES (${tokenHash}, ${nowSec + LINK_TTL})
-        ON CONFLICT (token_hash) DO NOTHING`,
-  )
-  return first === 1 ? userId : null
+  return redeemToken(db, secret, linkUse(q), token, LINK_TTL, nowSec)
 }

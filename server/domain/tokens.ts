@@ -57,20 +57,35 @@ export function wakeToken(secret: string, userId: number, nowSec: number): strin
  * The user a wake-up token stands for, or null when forged, bare, expired or used before: a link read once
  * (or copied from someone's phone) opens no second session.
  */
-export async function redeemWakeToken(
+export function redeemWakeToken(
   db: DB,
   secret: string,
   token: string,
   nowSec: number,
 ): Promise<number | null> {
-  const userId = verifyToken(secret, WAKE_USE, token, nowSec)
+  return redeemToken(db, secret, WAKE_USE, token, WAKE_TTL, nowSec)
+}
+
+/**
+ * The user a signed one-time token names, the first time it is used within `ttl` seconds; null for a token
+ * that is forged, expired or used before.
+ */
+export async function redeemToken(
+  db: DB,
+  secret: string,
+  use: string,
+  token: string,
+  ttl: number,
+  nowSec: number,
+): Promise<number | null> {
+  const userId = verifyToken(secret, use, token, nowSec)
   if (userId === null) return null
   const tokenHash = crypto.createHash('sha256').update(token).digest('hex')
   await run(db, sql`DELETE FROM used_tokens WHERE expires <= ${nowSec}`)
   // One statement decides: of two redemptions at once, only one inserts the row.
   const first = await run(
     db,
-    sql`INSERT INTO used_tokens (token_hash, expires) VALUES (${tokenHash}, ${nowSec + WAKE_TTL})
+    sql`INSERT INTO used_tokens (token_hash, expires) VALUES (${tokenHash}, ${nowSec + ttl})
         ON CONFLICT (token_hash) DO NOTHING`,
   )
   return first === 1 ? userId : null

@@ -26,9 +26,7 @@ const nowSec = () => Math.floor(Date.now() / 1000)
 /** The list and its picker texts, checked as the list itself checks them. */
 function exportQuery(fields: Body, nowSec: number) {
   const list = choiceField<ExportList>(fields, 'list', ['collect', 'browse'], 'collect', '列表')
-  const parsed = activityFilter(fields, nowSec)
-  // The follow list lists every followed project, whatever its is_free says.
-  const filter = list === 'collect' ? { ...parsed, paidOnly: false } : parsed
+  const filter = activityFilter(fields, nowSec)
   const query: ExportQuery = {
     list,
     type: text(fields, 'type', { optional: true }),

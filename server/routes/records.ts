@@ -42,8 +42,8 @@ export default async function recordsRoutes(app: FastifyInstance): Promise<void>
     const body = bodyOf(request)
     const userId = askingUser(request, body) as number
     const page = pageField(body)
-    // The follow list always sends is_free "付费项目"; every followed project is listed regardless.
-    const filter = { ...activityFilter(body, nowSec()), paidOnly: false }
+    // The follow list always sends is_free "付费项目"; the list itself has no paid mark to narrow by.
+    const filter = activityFilter(body, nowSec())
     return { code: 1, msg: 'successful', data: await followPage(db, userId, filter, page, PAGE_SIZE) }
   })
 
