@@ -4,7 +4,6 @@ import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { escapeLike } from '../domain/sql.js'
 import {
   all,
   closeDatabase,
@@ -17,6 +16,7 @@ import {
   type DB,
 } from './database.js'
 import { openPostgres } from './postgres.js'
+import { titleHolds } from './title-search.js'
 
 // The server to test against, such as the one scripts/postgres-cluster.sh starts. Each run makes its own
 // databases there and drops them after.
@@ -197,16 +197,10 @@ describe.skipIf(!serverUrl)('PostgreSQL engine', () => {
       }
     })
 
-    /** What the title condition is on this engine: a two-character keyword is found by its character pair. */
-    const titleHolds = (keyword: string) => {
-      const like = sql`title ILIKE ${`%${escapeLike(keyword)}%`} ESCAPE '\\'`
-      if ([...keyword].length !== 2) return like
-      return sql`title_bigrams(title) @> ARRAY[lower(${keyword})] AND ${like}`
-    }
     const search = async (keyword: string) => {
       const found = await values<number>(
         db,
-        sql`SELECT id FROM tenders WHERE content = ${marker} AND ${titleHolds(keyword)} ORDER BY id`,
+        sql`SELECT id FROM tenders WHERE content = ${marker} AND ${await titleHolds(db, 'tenders', keyword)} ORDER BY id`,
       )
       return found.map((id) => ids.get(id))
     }
@@ -241,7 +235,10 @@ describe.skipIf(!serverUrl)('PostgreSQL engine', () => {
     ])('answers %s from %s', async (keyword, index) => {
       const plan = await transaction(db, async (tx) => {
         await run(tx, sql`SET LOCAL enable_seqscan = off`)
-        return values<string>(tx, sql`EXPLAIN SELECT id FROM tenders WHERE ${titleHolds(keyword)}`)
+        return values<string>(
+          tx,
+          sql`EXPLAIN SELECT id FROM tenders WHERE ${await titleHolds(tx, 'tenders', keyword)}`,
+        )
       })
       expect(plan.join('\n')).toContain(`Bitmap Index Scan on ${index}`)
     })
