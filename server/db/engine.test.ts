@@ -1,8 +1,5 @@
 // Start-up on either engine: a PostgreSQL it cannot reach, instances starting at once on one database, ids
 // after explicit ones, and a write lock held too long.
-import { spawn } from 'node:child_process'
-import net from 'node:net'
-import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -11,39 +8,21 @@ import { readSettings } from '../settings.js'
 import { closeDatabase, isBusy, openDatabase, run, transaction, value, values, type DB } from './database.js'
 import { afterExplicitIds } from './engine.js'
 import { openPostgres } from './postgres.js'
+import { freePort, kill, runMain } from '../testing/service-process.js'
 
-const root = fileURLToPath(new URL('../..', import.meta.url))
 // A server where the test may create and drop databases, such as the one scripts/postgres-cluster.sh starts.
 const serverUrl = process.env.TEST_DATABASE_URL
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer()
-    server.on('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo
-      server.close(() => resolve(port))
-    })
-  })
-}
-
 /** Runs server/main.ts until it says it is running (then stops it) or exits; gives what it printed. */
-function runMain(
+async function runMainToStart(
   env: Record<string, string>,
 ): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', SEED_SCALE: '60', SESSION_SECRET: 'engine-test', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const main = runMain({ SESSION_SECRET: 'engine-test', ...env })
+  main.child.stdout!.on('data', () => {
+    if (main.stdout().includes('Corvella is running')) kill(main.child, 'SIGTERM')
   })
-  let stdout = ''
-  let stderr = ''
-  child.stdout.on('data', (data) => {
-    stdout += data
-    if (stdout.includes('Corvella is running')) child.kill('SIGTERM')
-  })
-  child.stderr.on('data', (data) => (stderr += data))
-  return new Promise((resolve) => child.on('exit', (code) => resolve({ code, stdout, stderr })))
+  const code = await main.exited
+  return { code, stdout: main.stdout(), stderr: main.stderr() }
 }
 
 /** The URL with another password or database. */
@@ -104,7 +83,10 @@ describe('start-up on a PostgreSQL it cannot use', () => {
     '%s: one sentence without the password, exit 1',
     async (_, url, cause) => {
       const at = await url()
-      const { code, stdout, stderr } = await runMain({ DATABASE_URL: at, PORT: String(await freePort()) })
+      const { code, stdout, stderr } = await runMainToStart({
+        DATABASE_URL: at,
+        PORT: String(await freePort()),
+      })
       expect(code).toBe(1)
       expect(stdout).toBe('')
       const shown = changed(at, { password: '' })
@@ -133,7 +115,7 @@ describe.skipIf(!serverUrl)('several instances on one PostgreSQL', () => {
   it('seeds once when two instances start at once on an empty database', async () => {
     const url = await freshUrl()
     const starts = await Promise.all(
-      [0, 1].map(async () => runMain({ DATABASE_URL: url, PORT: String(await freePort()) })),
+      [0, 1].map(async () => runMainToStart({ DATABASE_URL: url, PORT: String(await freePort()) })),
     )
     for (const start of starts) expect(start).toMatchObject({ code: 0, stderr: '' })
     expect(starts.filter((start) => start.stdout.includes('Seeding'))).toHaveLength(1)
