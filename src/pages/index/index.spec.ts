@@ -1,4 +1,4 @@
-import type { VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/platform/http', async (importOriginal) => ({
@@ -249,12 +249,24 @@ describe('home screen: hot words and search', () => {
 })
 
 describe('home screen: latest projects', () => {
-  it('keeps the loading overlay up when the list reply fails', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
-    service.replies[HOME] = { code: 0, msg: 'error', data: null }
+  it.each([
+    ['refused', { code: 0, msg: 'error', data: null }],
+    ['lost in transport', undefined],
+  ])('closes the overlay when the list is %s and loads it again on a tap, once', async (_case, refusal) => {
+    if (refusal) service.replies[HOME] = refusal
+    else delete service.replies[HOME]
     await open()
-    expect(wrapper!.text()).toContain('加载中...')
-    log.mockRestore()
+    expect(wrapper!.text()).not.toContain('加载中...')
+    const retry = wrapper!.find('.load-failed')
+    expect(retry.text()).toBe('加载失败，点击重试')
+    const asked = requests(HOME).length
+    service.replies[HOME] = { code: 1, msg: 'successful', data: { list: [], hot_word: [] } }
+    // A double tap: the second lands before the first reply.
+    void retry.trigger('click')
+    await retry.trigger('click')
+    await flushPromises()
+    expect(requests(HOME)).toHaveLength(asked + 1)
+    expect(wrapper!.find('.load-failed').exists()).toBe(false)
   })
 
   it('opens the quick entries with the pop-in animation', async () => {
