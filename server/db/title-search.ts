@@ -87,10 +87,15 @@ async function startingTrigrams(db: DB, table: TitledTable, keyword: string): Pr
     return rows.map((r) => r.term)
   }
   // Only the verdict is remembered: the trigrams of a rare keyword are the rows it finds, and a lead added
-  // since brings new ones.
-  if (await remembered(db, `${table}_terms\n${from}`, async () => (await find()) === undefined))
-    return undefined
-  return find()
+  // since brings new ones. A verdict found just now comes with its trigrams.
+  let found: string[] | undefined
+  const common = await remembered(
+    db,
+    `${table}_terms\n${from}`,
+    async () => (found = await find()) === undefined,
+  )
+  if (common) return undefined
+  return found ?? find()
 }
 
 /**
