@@ -69,4 +69,45 @@ describe('app frame', () => {
     await browser.close()
     browser = undefined
   })
+
+  it('styles a screen opened by its address as one reached from another screen, each style sheet once', async () => {
+    // Every element of the list screen with what its styles decide, for two ways of reaching it.
+    const listLook = (page: Page) =>
+      topFrame(page).evaluate((frame) =>
+        [...frame.querySelectorAll('*')].map((element) => {
+          const style = getComputedStyle(element)
+          const look = ['display', 'position', 'margin', 'padding', 'font-size', 'font-weight', 'color']
+            .concat(['background-color', 'border-radius', 'width', 'height'])
+            .map((name) => style.getPropertyValue(name))
+          return `${element.tagName}.${element.className}: ${look.join(' ')}`
+        }),
+      )
+    const sheets = (page: Page) =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('link[rel="stylesheet"]')].map(
+          (link) => (link as HTMLLinkElement).href,
+        ),
+      )
+
+    const direct = await openPhone(`${service.url}/pages/nzj/list`)
+    browser = direct.browser
+    await topFrame(direct.page).locator('[data-test="row"]').first().waitFor()
+    const directLook = await listLook(direct.page)
+    const directSheets = await sheets(direct.page)
+    await direct.browser.close()
+
+    const reached = await openPhone(`${service.url}/pages/index/index`)
+    browser = reached.browser
+    await topFrame(reached.page).locator('[data-test="row"]').first().waitFor()
+    await topFrame(reached.page).locator('.entry', { hasText: '拟在建' }).tap()
+    await expect.poll(() => topRoute(reached.page)).toBe('pages/nzj/list')
+    await topFrame(reached.page).locator('[data-test="row"]').first().waitFor()
+
+    expect(directSheets.length).toBeGreaterThan(5)
+    expect(new Set(directSheets).size).toBe(directSheets.length)
+    expect(directLook.length).toBeGreaterThan(100)
+    expect(await listLook(reached.page)).toEqual(directLook)
+    await reached.browser.close()
+    browser = undefined
+  })
 })

@@ -4,6 +4,7 @@ import { createRequire } from 'node:module'
 import path from 'node:path'
 import type { Rolldown } from 'vite'
 import type { Plugin } from 'vite'
+import { FIRST_PAGE_SCRIPT, FIRST_PAGES_FILE } from '../server/appPage.js'
 import { pruneIconCss, subsetIconFont } from './icon-font.js'
 
 const LITERAL = /["'`]([a-z][a-z0-9-]*)["'`]/g
@@ -63,8 +64,9 @@ function pageFiles(
   const visit = (current: Rolldown.OutputChunk) => {
     if (current.isEntry || withEntry.has(current.fileName) || files.has(current.fileName)) return
     files.add(current.fileName)
-    for (const css of current.viteMetadata?.importedCss ?? []) files.add(css)
     for (const name of current.imports) visit(bundle[name] as Rolldown.OutputChunk)
+    // A chunk's styles after those of what it imports: the order the screen would add them in itself.
+    for (const css of current.viteMetadata?.importedCss ?? []) files.add(css)
   }
   visit(chunk)
   return [...files]
@@ -73,6 +75,8 @@ function pageFiles(
 /**
  * Lets index.html fetch the page of the address together with the entry: a small map of route to files
  * and a script that adds preload links for the current one, so the page no longer waits for the entry to run.
+ * The same map is written to first-pages.json, from which the service links a page's files in the head
+ * itself and leaves the script out (the script stays for the copy of the page the service worker keeps).
  */
 export function firstPagePreload(pageTable: string): Plugin {
   let base = '/'
@@ -111,8 +115,13 @@ export function firstPagePreload(pageTable: string): Plugin {
       }
       const html = bundle['index.html']
       if (html?.type !== 'asset') return
+      const hrefs = Object.fromEntries(
+        Object.entries(routes).map(([route, indices]) => [route, indices.map((i) => base + files[i])]),
+      )
+      if (first) hrefs[''] = hrefs[first] ?? []
+      this.emitFile({ type: 'asset', fileName: FIRST_PAGES_FILE, source: JSON.stringify(hrefs) })
       const script =
-        `<script>(function(files,routes){` +
+        `<script ${FIRST_PAGE_SCRIPT}>(function(files,routes){` +
         `var route=location.pathname.replace(/^\\/+|\\/+$/g,'')||${JSON.stringify(first)};` +
         `(routes[route]||[]).forEach(function(i){var link=document.createElement('link');` +
         `if(/\\.css$/.test(files[i])){link.rel='preload';link.as='style'}else link.rel='modulepreload';` +
@@ -123,6 +132,29 @@ export function firstPagePreload(pageTable: string): Plugin {
         /<script type="module"/,
         `${script}\n    <script type="module"`,
       )
+    },
+  }
+}
+
+/** The browser's hint to compile a whole file as it arrives rather than each function on its first call. */
+export const COMPILE_ON_LOAD = '//# allFunctionsCalledOnLoad'
+
+/**
+ * Marks every chunk to be compiled whole as it downloads: nearly all of a screen's code runs as it opens,
+ * and compiled beforehand, off the main thread, it no longer waits there to be compiled function by function.
+ * Runs after the other plugins, so the mark is the first line of every chunk.
+ */
+export function compileOnLoad(): Plugin {
+  return {
+    name: 'corvella:compile-on-load',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === 'chunk') chunk.code = `${COMPILE_ON_LOAD}\n${chunk.code}`
+      },
     },
   }
 }

@@ -3,7 +3,12 @@ import fs from 'node:fs'
 import http from 'node:http'
 import path from 'node:path'
 import type { Socket } from 'node:net'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
 import cookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
 import { sql } from 'kysely'
@@ -20,6 +25,7 @@ import marketingRoutes from './routes/marketing.js'
 import exportRoutes from './routes/export.js'
 import staffRoutes from './staff/routes.js'
 import { answerInTurns } from './turns.js'
+import { appPageFor, readAppPage } from './appPage.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -133,12 +139,13 @@ export async function buildService(db: DB, settings: Settings): Promise<FastifyI
 /** Serves the built app; every page address and "/d" answer with the app's page so deep links open. */
 function serveApp(app: FastifyInstance, distDir: string): void {
   const root = path.resolve(distDir)
-  const indexFile = path.join(root, 'index.html')
   if (fs.existsSync(root)) app.register(fastifyStatic, { root, wildcard: true, index: false })
-  const sendApp = async (_request: unknown, reply: FastifyReply) => {
-    if (!fs.existsSync(indexFile))
-      return reply.code(404).type('text/plain').send('The app is not built: run npm run build.')
-    return reply.type('text/html').send(fs.createReadStream(indexFile))
+  // Read on every visit, so a new build is served without a restart.
+  const sendApp = async (request: FastifyRequest, reply: FastifyReply) => {
+    const page = await readAppPage(root)
+    if (!page) return reply.code(404).type('text/plain').send('The app is not built: run npm run build.')
+    const html = page.firstPages ? appPageFor(page.html, page.firstPages, request.url) : page.html
+    return reply.type('text/html').send(html)
   }
   app.get('/', sendApp)
   app.get('/d', sendApp)
