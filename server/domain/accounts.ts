@@ -200,35 +200,33 @@ interface PaidOrderRow {
   nzj_area: string
   base_fc: number
   people_fc: number
+  ztb_end: number | null
+  nzj_end: number | null
 }
 
 /** The packages bought, newest first: one record per paid order, with the ends of the periods it granted. */
 async function purchasedPackages(db: DB, userId: number) {
+  // The ends come with the orders in one statement, not one query per order and kind.
   const orders = await all<PaidOrderRow>(
     db,
-    sql`SELECT order_id, ztb_days, ztb_area, nzj_days, nzj_area, base_fc, people_fc FROM orders
-        WHERE user_id = ${userId} AND order_status = 2 ORDER BY pay_time DESC, order_id DESC`,
+    sql`SELECT o.order_id, o.ztb_days, o.ztb_area, o.nzj_days, o.nzj_area, o.base_fc, o.people_fc,
+          (SELECT MAX(m.end_time) FROM memberships m WHERE m.order_id = o.order_id AND m.kind = 'ztb') AS ztb_end,
+          (SELECT MAX(m.end_time) FROM memberships m WHERE m.order_id = o.order_id AND m.kind = 'nzj') AS nzj_end
+        FROM orders o
+        WHERE o.user_id = ${userId} AND o.order_status = 2 ORDER BY o.pay_time DESC, o.order_id DESC`,
   )
-  const endOf = async (orderId: number, kind: string) =>
-    (await value<number | null>(
-      db,
-      sql`SELECT MAX(end_time) FROM memberships WHERE order_id = ${orderId} AND kind = ${kind}`,
-    )) ?? 0
-  const packages = []
-  for (const order of orders)
-    packages.push({
-      ztb: order.ztb_days > 0 ? 1 : 0,
-      ztb_times: order.ztb_days,
-      ztb_area: areaText(order.ztb_area),
-      ztb_end_time: order.ztb_days > 0 ? await endOf(order.order_id, 'ztb') : 0,
-      nzj: order.nzj_days > 0 ? 1 : 0,
-      times: order.nzj_days,
-      area: areaText(order.nzj_area),
-      end_time: order.nzj_days > 0 ? await endOf(order.order_id, 'nzj') : 0,
-      base_fc: order.base_fc,
-      people_fc: order.people_fc,
-    })
-  return packages
+  return orders.map((order) => ({
+    ztb: order.ztb_days > 0 ? 1 : 0,
+    ztb_times: order.ztb_days,
+    ztb_area: areaText(order.ztb_area),
+    ztb_end_time: order.ztb_days > 0 ? (order.ztb_end ?? 0) : 0,
+    nzj: order.nzj_days > 0 ? 1 : 0,
+    times: order.nzj_days,
+    area: areaText(order.nzj_area),
+    end_time: order.nzj_days > 0 ? (order.nzj_end ?? 0) : 0,
+    base_fc: order.base_fc,
+    people_fc: order.people_fc,
+  }))
 }
 
 /** Everything the profile hub, the account screen and the lists read about a user's membership. */

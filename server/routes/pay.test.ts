@@ -77,9 +77,14 @@ describe('payment from order to membership', () => {
     expect(centre.list.user_class).toBe(1)
     expect(centre.nums).toEqual({ nzj: 0, ztb: 100, is_end: 0 })
     expect(centre.vip_list).toMatchObject({ ztb_area: '山东', area: '' })
-    expect(centre.vip_list.vip_data).toEqual([
-      expect.objectContaining({ ztb: 1, ztb_times: 360, ztb_area: '山东', nzj: 0, times: 0 }),
+    const packages = centre.vip_list.vip_data as Record<string, number>[]
+    expect(packages).toEqual([
+      expect.objectContaining({ ztb: 1, ztb_times: 360, ztb_area: '山东', nzj: 0, times: 0, end_time: 0 }),
     ])
+    // The end of the tender period this order granted, not of another kind's.
+    const daysLeft = (packages[0].ztb_end_time - Date.now() / 1000) / 86400
+    expect(daysLeft).toBeGreaterThan(359)
+    expect(daysLeft).toBeLessThan(361)
   })
 
   it('grants a paid order once, however often it is confirmed', async () => {
