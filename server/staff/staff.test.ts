@@ -484,7 +484,17 @@ describe('orders', () => {
       s.db,
       sql`SELECT COUNT(*) FROM memberships m JOIN orders o ON o.order_id = m.order_id WHERE o.orderno = ${paid.orderno}`,
     )
-    expect((paid.memberships as unknown[]).length).toBe(grants)
+    const granted = paid.memberships as Json[]
+    expect(granted.length).toBe(grants)
+    expect(Object.keys(granted[0]).sort()).toEqual([
+      'end_time',
+      'items_left',
+      'kind',
+      'provinces',
+      'start_time',
+    ])
+    // Each order shows only its own grants: the unpaid one granted nothing.
+    expect(byMobile.find((o) => o.order_status === 1)).toMatchObject({ memberships: [] })
     const byNumber = (await worker.get(`/staff/api/orders?q=${String(paid.orderno)}`)).json.data as Json[]
     expect(byNumber.map((o) => o.orderno)).toEqual([paid.orderno])
     expect((await worker.get('/staff/api/orders?q=00000')).json.data).toEqual([])

@@ -288,24 +288,31 @@ export async function findOrders(db: DB, staff: Staff, query: string, nowSec: nu
       WHERE o.orderno = ${query} OR u.user_mob = ${query} ORDER BY o.addtime DESC, o.order_id DESC LIMIT 100`,
   )
   await audit(db, staff.staff_id, { action: 'orders.search', detail: query }, nowSec)
-  const found = []
-  for (const order of rows) {
-    const granted = await all(
-      db,
-      sql<{ provinces: string; start_time: number; end_time: number }>`
-        SELECT kind, provinces, start_time, end_time, items_left FROM memberships
-        WHERE order_id = ${order.order_id} ORDER BY membership_id`,
-    )
-    found.push({
-      ...orderRecord(order),
-      user_mob: order.user_mob ?? '',
-      memberships: granted.map((m) => ({
+  if (!rows.length) return []
+  // What every order found granted, in one query rather than one per order.
+  const granted = await all(
+    db,
+    sql<{
+      order_id: number
+      kind: string
+      provinces: string
+      start_time: number
+      end_time: number
+      items_left: number
+    }>`
+      SELECT order_id, kind, provinces, start_time, end_time, items_left FROM memberships
+      WHERE order_id IN (${sql.join(rows.map((order) => order.order_id))}) ORDER BY membership_id`,
+  )
+  return rows.map((order) => ({
+    ...orderRecord(order),
+    user_mob: order.user_mob ?? '',
+    memberships: granted
+      .filter((m) => m.order_id === order.order_id)
+      .map(({ order_id: _order, ...m }) => ({
         ...m,
         provinces: (JSON.parse(m.provinces) as string[]).join(' '),
         start_time: formatDateTime(m.start_time),
         end_time: formatDateTime(m.end_time),
       })),
-    })
-  }
-  return found
+  }))
 }
