@@ -39,8 +39,16 @@ async function isVip(db: DB, userId: number, nowSec: number): Promise<boolean> {
   )
 }
 
-/** The user's record as the app keeps it; VIP while a membership runs. */
-export async function userRecord(db: DB, userId: number, nowSec: number): Promise<UserInfo | null> {
+/**
+ * The user's record as the app keeps it; VIP while a membership runs. A caller that has just read the
+ * running memberships says whether one runs, and they are not read again.
+ */
+export async function userRecord(
+  db: DB,
+  userId: number,
+  nowSec: number,
+  membershipRuns?: boolean,
+): Promise<UserInfo | null> {
   const row = await one<UserRow>(
     db,
     sql`SELECT user_id, user_mob, user_class, user_name, nick_name, youke_name, img, position, user_company, company_apply
@@ -49,7 +57,7 @@ export async function userRecord(db: DB, userId: number, nowSec: number): Promis
   if (!row) return null
   return {
     user_id: row.user_id,
-    user_class: row.user_class === 1 || (await isVip(db, userId, nowSec)) ? 1 : 0,
+    user_class: row.user_class === 1 || (membershipRuns ?? (await isVip(db, userId, nowSec))) ? 1 : 0,
     user_name: row.user_name,
     nick_name: row.nick_name,
     user_mob: row.user_mob ?? '',
@@ -231,10 +239,10 @@ async function purchasedPackages(db: DB, userId: number) {
 
 /** Everything the profile hub, the account screen and the lists read about a user's membership. */
 export async function userCenter(db: DB, userId: number, nowSec: number) {
-  const list = await userRecord(db, userId, nowSec)
-  if (!list) return null
   const nzj = await activeMembership(db, userId, 'nzj', nowSec)
   const ztb = await activeMembership(db, userId, 'ztb', nowSec)
+  const list = await userRecord(db, userId, nowSec, nzj !== null || ztb !== null)
+  if (!list) return null
   const lookups = await lookupsLeft(db, userId)
   const ends = [nzj?.endTime, ztb?.endTime].filter((t): t is number => t !== undefined)
   return {
