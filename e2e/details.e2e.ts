@@ -1,59 +1,23 @@
 // The tender, approval and zone details against the real service: a tender unlocked by the member and
 // refused to the ordinary user, a reverse lookup requested and completed by the simulated staff, and an
 // enterprise application that the zone detail remembers.
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { createRequire } from 'node:module'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { openPhone, readSmsCode, startService, type RunningService } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { readSmsCode, screen, signInWithPassword } from './harness'
+import { journeyService } from './journey'
 import { expectAccessible } from './axe'
 
 const ORDINARY = '13800000001'
 const MEMBER = '13800000002'
 
-let service: RunningService
-let db: { prepare: (sql: string) => { pluck: () => { get: (...params: unknown[]) => unknown } } }
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvella-details-'))
-const browsers: Browser[] = []
+// Long enough that a slow machine still sees the lookup in progress before the simulated staff finish it.
+const journey = journeyService({ readDatabase: true, env: { FC_DELAY_SECONDS: '8' } })
 
-beforeAll(async () => {
-  const dbPath = path.join(dir, 'corvella.db')
-  // Long enough that a slow machine still sees the lookup in progress before the simulated staff finish it.
-  service = await startService({ env: { DB_PATH: dbPath, FC_DELAY_SECONDS: '8' } })
-  // Read-only, to pick leads by what the service hides from the app (owners, lookups).
-  const Database = createRequire(import.meta.url)('better-sqlite3')
-  db = new Database(dbPath, { readonly: true, fileMustExist: true })
-})
-
-afterEach(async () => {
-  await Promise.all(browsers.splice(0).map((browser) => browser.close()))
-})
-
-afterAll(async () => {
-  ;(db as unknown as { close?: () => void })?.close?.()
-  await service?.stop()
-  fs.rmSync(dir, { recursive: true, force: true })
-})
-
-const one = (sql: string, ...params: unknown[]) =>
-  db
-    .prepare(sql)
-    .pluck()
-    .get(...params)
-
-const screen = (page: Page, route: string): Locator =>
-  page.locator(`.page-frame[data-route="${route}"]:not(.page-frame--hidden)`)
+const one = journey.one
 
 async function signedIn(mob: string): Promise<Page> {
-  const { browser, page } = await openPhone(service.url)
-  browsers.push(browser)
-  const login = screen(page, 'pages/login/login')
-  await login.getByText('使用密码登录').click()
-  await login.locator('input[name="phoneNumber"]').fill(mob)
-  await login.locator('input[name="pw1"]').fill('abc123')
-  await login.locator('.sign-button').click()
+  const page = await journey.phone()
+  await signInWithPassword(page, mob)
   await screen(page, 'pages/index/index').locator('[data-test="row"]').first().waitFor()
   return page
 }
@@ -69,7 +33,7 @@ describe('tender detail', () => {
   it('shows the member the phone lines after "查看全部信息"', async () => {
     const id = shandongTender()
     const page = await signedIn(MEMBER)
-    await page.goto(`${service.url}/pages/ztb/detail?id=${id}&fid=154&area=${encodeURIComponent('山东')}`)
+    await page.goto(`${journey.url}/pages/ztb/detail?id=${id}&fid=154&area=${encodeURIComponent('山东')}`)
     const detail = screen(page, 'pages/ztb/detail')
     await detail.locator('.title').waitFor()
     expect(await detail.locator('.overview-line .text-blur').count()).toBe(4)
@@ -90,7 +54,7 @@ describe('tender detail', () => {
 
   it('offers the ordinary user the "buy" prompt', async () => {
     const page = await signedIn(ORDINARY)
-    await page.goto(`${service.url}/pages/ztb/detail?id=${shandongTender()}&fid=154`)
+    await page.goto(`${journey.url}/pages/ztb/detail?id=${shandongTender()}&fid=154`)
     const detail = screen(page, 'pages/ztb/detail')
     await detail.getByText('查看全部信息').click()
     await page.locator('.lu-pop2').getByText('成为Corvella会员，你将获得：').waitFor()
@@ -108,7 +72,7 @@ describe('approval detail and the manual reverse lookup', () => {
        AND id NOT IN (SELECT approval_id FROM reverse_lookups) ORDER BY id LIMIT 1`,
     ) as string
     const page = await signedIn(MEMBER)
-    await page.goto(`${service.url}/pages/pf/detail?id=${encodeURIComponent(procode)}`)
+    await page.goto(`${journey.url}/pages/pf/detail?id=${encodeURIComponent(procode)}`)
     const detail = screen(page, 'pages/pf/detail')
     await detail.locator('.title').waitFor()
     expect(await detail.locator('.grid .vip').count()).toBe(7)
@@ -154,7 +118,7 @@ describe('enterprise application', () => {
   it('lets the ordinary user apply with an outbox code, and the zone detail then reads "您已申请"', async () => {
     const id = one("SELECT id FROM projects WHERE kind = 'yy' ORDER BY id LIMIT 1") as number
     const page = await signedIn(ORDINARY)
-    await page.goto(`${service.url}/pages/yy/detail?id=${id}`)
+    await page.goto(`${journey.url}/pages/yy/detail?id=${id}`)
     const detail = screen(page, 'pages/yy/detail')
     const button = detail.locator('.bottom-bar button')
     await expect.poll(() => button.innerText()).toContain('申请企业会员')
@@ -169,7 +133,7 @@ describe('enterprise application', () => {
     await form.locator('input[name="userPosition"]').fill('销售经理')
     await form.locator('input[name="phoneNumber"]').fill('19912345678')
     await form.locator('.code-button').click()
-    await form.locator('input[name="smsVCode"]').fill(await readSmsCode(service.url, '19912345678'))
+    await form.locator('input[name="smsVCode"]').fill(await readSmsCode(journey.url, '19912345678'))
     await form.getByText('提交申请').click()
     await page.getByText('提交成功，等待审核。客服会在1-2个工作日内联系您。').waitFor()
 

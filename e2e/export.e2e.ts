@@ -1,37 +1,18 @@
 // The member takes the followed projects away as a workbook: the download arrives with exactly the followed rows.
 import fs from 'node:fs'
 import ExcelJS from 'exceljs'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { openPhone, startService, type RunningService } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { screen, signInWithPassword } from './harness'
+import { journeyService } from './journey'
 import { expectAccessible } from './axe'
 
 const MEMBER = '13800000002'
 
-let service: RunningService
-const browsers: Browser[] = []
-
-beforeAll(async () => {
-  service = await startService()
-})
-
-afterEach(async () => {
-  await Promise.all(browsers.splice(0).map((browser) => browser.close()))
-})
-
-afterAll(async () => {
-  await service?.stop()
-})
-
-const screen = (page: Page, route: string): Locator =>
-  page.locator(`.page-frame[data-route="${route}"]:not(.page-frame--hidden)`)
+const journey = journeyService()
 
 async function signIn(page: Page, mob: string): Promise<void> {
-  const login = screen(page, 'pages/login/login')
-  await login.getByText('使用密码登录').click()
-  await login.locator('input[name="phoneNumber"]').fill(mob)
-  await login.locator('input[name="pw1"]').fill('abc123')
-  await login.locator('.sign-button').click()
+  await signInWithPassword(page, mob)
   await screen(page, 'pages/index/index').waitFor()
 }
 
@@ -39,7 +20,7 @@ async function signIn(page: Page, mob: string): Promise<void> {
 async function followedTitles(page: Page): Promise<string[]> {
   const titles: string[] = []
   for (let number = 1; number < 50; number++) {
-    const response = await page.request.post(`${service.url}/api_home_collect`, {
+    const response = await page.request.post(`${journey.url}/api_home_collect`, {
       form: { user_id: '2', page: String(number), is_free: '付费项目' },
     })
     const reply = (await response.json()) as {
@@ -53,10 +34,9 @@ async function followedTitles(page: Page): Promise<string[]> {
 
 describe('export', () => {
   it('the member exports followed projects and the workbook holds exactly those rows', async () => {
-    const { browser, page } = await openPhone(service.url)
-    browsers.push(browser)
+    const page = await journey.phone()
     await signIn(page, MEMBER)
-    await page.goto(`${service.url}/pages/account/collectList`)
+    await page.goto(`${journey.url}/pages/account/collectList`)
     const list = screen(page, 'pages/account/collectList')
     await list.locator('.rows .row').first().waitFor()
     await expectAccessible(page, 'the followed projects with their export action')

@@ -1,8 +1,9 @@
 // The first road through the app: sign in, the proposed-project list with its city filter, a gated detail,
 // the membership prompts and the one tap on to the purchase screen, for an ordinary user and for the member.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page, Request } from 'playwright-core'
-import { openPhone, readSmsCode, scrollToEnd, startService, type RunningService } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page, Request } from 'playwright-core'
+import { readSmsCode, screen, scrollToEnd, signInWithPassword, topScreen } from './harness'
+import { journeyService } from './journey'
 import { expectAccessible } from './axe'
 import { settings } from '../src/settings'
 import { getStartDate } from '../src/utils'
@@ -12,31 +13,11 @@ const ORDINARY = '13800000001'
 const MEMBER = '13800000002'
 const NO_MORE = '到底了，您可以修改条件查看更多'
 
-let service: RunningService
-const browsers: Browser[] = []
+const journey = journeyService()
 
-beforeAll(async () => {
-  service = await startService()
-})
-
-afterEach(async () => {
-  await Promise.all(browsers.splice(0).map((browser) => browser.close()))
-})
-
-afterAll(async () => {
-  await service?.stop()
-})
-
-async function phone(path = ''): Promise<Page> {
-  const { browser, page } = await openPhone(service.url + path)
-  browsers.push(browser)
-  return page
-}
+const { phone } = journey
 
 /** The page on top of the stack; pages below stay mounted but hidden. */
-const top = (page: Page): Locator => page.locator('.page-frame:not(.page-frame--hidden)')
-const screen = (page: Page, route: string): Locator =>
-  page.locator(`.page-frame[data-route="${route}"]:not(.page-frame--hidden)`)
 
 interface ListRow {
   id: number
@@ -59,7 +40,7 @@ async function allRows(area: { province: string; city: string }[]): Promise<List
       end_time: String(now),
       area: JSON.stringify(area),
     })
-    const response = await fetch(`${service.url}/api_nzj_l`, {
+    const response = await fetch(`${journey.url}/api_nzj_l`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body,
@@ -86,23 +67,19 @@ async function signInWithSms(page: Page, mob: string): Promise<void> {
   const login = screen(page, 'pages/login/login')
   await login.locator('input[name="phoneNumber"]').fill(mob)
   await login.locator('.code-button').click()
-  const code = await readSmsCode(service.url, mob)
+  const code = await readSmsCode(journey.url, mob)
   await login.locator('input[name="smsVCode"]').fill(code)
   await login.locator('.sign-button').click()
   await screen(page, 'pages/index/index').locator('[data-test="row"]').first().waitFor()
 }
 
-async function signInWithPassword(page: Page, mob: string): Promise<void> {
-  const login = screen(page, 'pages/login/login')
-  await login.getByText('使用密码登录').click()
-  await login.locator('input[name="phoneNumber"]').fill(mob)
-  await login.locator('input[name="pw1"]').fill('abc123')
-  await login.locator('.sign-button').click()
+async function signInToHome(page: Page, mob: string): Promise<void> {
+  await signInWithPassword(page, mob)
   await screen(page, 'pages/index/index').locator('[data-test="row"]').first().waitFor()
 }
 
 async function openListTab(page: Page): Promise<Locator> {
-  await top(page).locator('.tabbar__item', { hasText: '拟建' }).click()
+  await topScreen(page).locator('.tabbar__item', { hasText: '拟建' }).click()
   const list = screen(page, 'pages/nzj/list')
   await list.locator('[data-test="row"]').first().waitFor()
   return list
@@ -143,7 +120,7 @@ async function openRow(page: Page, row: Locator): Promise<Locator> {
 }
 
 async function backToList(page: Page): Promise<void> {
-  await top(page).locator('.cu-bar__back').click()
+  await topScreen(page).locator('.cu-bar__back').click()
   await screen(page, 'pages/nzj/list').waitFor()
 }
 
@@ -209,7 +186,7 @@ describe('first road', () => {
 
   it('the member unlocks a project in a member province and meets "buyArea" elsewhere', async () => {
     const page = await phone()
-    await signInWithPassword(page, MEMBER)
+    await signInToHome(page, MEMBER)
     const list = await openListTab(page)
     await chooseCities(page, '山东', 'whole')
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { openPhone, startService, type RunningService } from './harness'
+import { openPhone, startService, topScreen, type RunningService } from './harness'
 import { expectAccessible } from './axe'
 
 let service: RunningService
@@ -15,8 +15,7 @@ afterAll(async () => {
   await service?.stop()
 })
 
-const topFrame = (page: Page) => page.locator('.page-frame:not(.page-frame--hidden)')
-const topRoute = (page: Page) => topFrame(page).getAttribute('data-route')
+const topRoute = (page: Page) => topScreen(page).getAttribute('data-route')
 
 describe('app frame', () => {
   it('tab bar and browser back move along the page stack', async () => {
@@ -24,14 +23,14 @@ describe('app frame', () => {
     browser = phone.browser
     const { page } = phone
     await expect.poll(() => topRoute(page)).toBe('pages/nzj/list')
-    await expect.poll(() => topFrame(page).locator('.tabbar__item--active').textContent()).toBe('拟建')
+    await expect.poll(() => topScreen(page).locator('.tabbar__item--active').textContent()).toBe('拟建')
     expect(await page.title()).toBe('Corvella-拟在建')
-    expect(await topFrame(page).locator('.tabbar [aria-current="page"]').textContent()).toBe('拟建')
+    expect(await topScreen(page).locator('.tabbar [aria-current="page"]').textContent()).toBe('拟建')
 
-    await topFrame(page).locator('.tabbar__item', { hasText: '首页' }).tap()
+    await topScreen(page).locator('.tabbar__item', { hasText: '首页' }).tap()
     await expect.poll(() => topRoute(page)).toBe('pages/index/index')
     expect(new URL(page.url()).pathname).toBe('/pages/index/index')
-    await topFrame(page).locator('[data-test="row"]').first().waitFor()
+    await topScreen(page).locator('[data-test="row"]').first().waitFor()
     await expectAccessible(page, 'the home screen, signed out')
 
     await page.goBack()
@@ -48,7 +47,7 @@ describe('app frame', () => {
     browser = phone.browser
     const { page } = phone
     await expect.poll(() => topRoute(page)).toBe('pages/login/login')
-    await expect.poll(() => topFrame(page).locator('.cu-custom .cu-bar').isVisible()).toBe(true)
+    await expect.poll(() => topScreen(page).locator('.cu-custom .cu-bar').isVisible()).toBe(true)
     expect(await page.title()).toBe('Corvella-用户登录')
     expect(new URL(page.url()).pathname).toBe('/pages/login/login')
     await expectAccessible(page, 'the login screen')
@@ -58,10 +57,10 @@ describe('app frame', () => {
     const phone = await openPhone(`${service.url}/pages/nzj/list`)
     browser = phone.browser
     const { page } = phone
-    await topFrame(page).locator('[data-test="row"]').first().waitFor()
+    await topScreen(page).locator('[data-test="row"]').first().waitFor()
     const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
     expect(viewport).not.toMatch(/maximum-scale|user-scalable/)
-    const frame = topFrame(page)
+    const frame = topScreen(page)
     expect(await frame.locator('header').count()).toBe(1)
     expect(await frame.getByRole('main').count()).toBe(1)
     expect(await frame.getByRole('navigation').count()).toBe(1)
@@ -73,7 +72,7 @@ describe('app frame', () => {
   it('styles a screen opened by its address as one reached from another screen, each style sheet once', async () => {
     // Every element of the list screen with what its styles decide, for two ways of reaching it.
     const listLook = (page: Page) =>
-      topFrame(page).evaluate((frame) =>
+      topScreen(page).evaluate((frame) =>
         [...frame.querySelectorAll('*')].map((element) => {
           const style = getComputedStyle(element)
           const look = ['display', 'position', 'margin', 'padding', 'font-size', 'font-weight', 'color']
@@ -91,17 +90,17 @@ describe('app frame', () => {
 
     const direct = await openPhone(`${service.url}/pages/nzj/list`)
     browser = direct.browser
-    await topFrame(direct.page).locator('[data-test="row"]').first().waitFor()
+    await topScreen(direct.page).locator('[data-test="row"]').first().waitFor()
     const directLook = await listLook(direct.page)
     const directSheets = await sheets(direct.page)
     await direct.browser.close()
 
     const reached = await openPhone(`${service.url}/pages/index/index`)
     browser = reached.browser
-    await topFrame(reached.page).locator('[data-test="row"]').first().waitFor()
-    await topFrame(reached.page).locator('.entry', { hasText: '拟在建' }).tap()
+    await topScreen(reached.page).locator('[data-test="row"]').first().waitFor()
+    await topScreen(reached.page).locator('.entry', { hasText: '拟在建' }).tap()
     await expect.poll(() => topRoute(reached.page)).toBe('pages/nzj/list')
-    await topFrame(reached.page).locator('[data-test="row"]').first().waitFor()
+    await topScreen(reached.page).locator('[data-test="row"]').first().waitFor()
 
     expect(directSheets.length).toBeGreaterThan(5)
     expect(new Set(directSheets).size).toBe(directSheets.length)

@@ -201,3 +201,19 @@ export async function scrollToEnd(
   }
   if (!(await end.isVisible())) throw new Error(`The list did not end within ${maxPages} pages`)
 }
+
+/** The page frame of `route` while it is the one shown. */
+export const screen = (page: Page, route: string): Locator =>
+  page.locator(`.page-frame[data-route="${route}"]:not(.page-frame--hidden)`)
+
+/** Whichever page frame is shown. */
+export const topScreen = (page: Page): Locator => page.locator('.page-frame:not(.page-frame--hidden)')
+
+/** Signs a demo account in on the login screen with its password; the caller waits for what follows. */
+export async function signInWithPassword(page: Page, mob: string): Promise<void> {
+  const login = screen(page, 'pages/login/login')
+  await login.getByText('使用密码登录').click()
+  await login.locator('input[name="phoneNumber"]').fill(mob)
+  await login.locator('input[name="pw1"]').fill('abc123')
+  await login.locator('.sign-button').click()
+}

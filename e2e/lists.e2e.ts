@@ -1,41 +1,22 @@
 // The lead lists beside the proposed projects: tenders and awards, approvals, the zone, the comprehensive
 // search and the market list, each reached the way a user reaches it.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { openPhone, startService, type RunningService } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { screen, signInWithPassword } from './harness'
+import { journeyService } from './journey'
 import { expectAccessible } from './axe'
 import { areaTable } from '../src/reference/area'
 
 const ORDINARY = '13800000001'
 const DAY = 86400_000
 
-let service: RunningService
-const browsers: Browser[] = []
+const journey = journeyService()
 
-beforeAll(async () => {
-  service = await startService()
-})
-
-afterEach(async () => {
-  await Promise.all(browsers.splice(0).map((browser) => browser.close()))
-})
-
-afterAll(async () => {
-  await service?.stop()
-})
-
-async function phone(path = ''): Promise<Page> {
-  const { browser, page } = await openPhone(service.url + path)
-  browsers.push(browser)
-  return page
-}
-
-const screen = (page: Page, route: string): Locator =>
-  page.locator(`.page-frame[data-route="${route}"]:not(.page-frame--hidden)`)
+const { phone } = journey
 
 /** Posts a form to the service as the app does and returns the reply body. */
 async function post<T>(path: string, fields: Record<string, string>): Promise<T> {
-  const response = await fetch(service.url + path, {
+  const response = await fetch(journey.url + path, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams(fields),
@@ -44,11 +25,7 @@ async function post<T>(path: string, fields: Record<string, string>): Promise<T>
 }
 
 async function signIn(page: Page): Promise<void> {
-  const login = screen(page, 'pages/login/login')
-  await login.getByText('使用密码登录').click()
-  await login.locator('input[name="phoneNumber"]').fill(ORDINARY)
-  await login.locator('input[name="pw1"]').fill('abc123')
-  await login.locator('.sign-button').click()
+  await signInWithPassword(page, ORDINARY)
 }
 
 async function signInToHome(page: Page): Promise<Locator> {
@@ -183,7 +160,7 @@ describe('lead lists', () => {
     const page = await phone()
     const home = await signInToHome(page)
     await home.locator('.tabbar__item', { hasText: '首页' }).waitFor()
-    await page.goto(service.url + '/pages/search/search?key=' + encodeURIComponent('工程'))
+    await page.goto(journey.url + '/pages/search/search?key=' + encodeURIComponent('工程'))
     const search = screen(page, 'pages/search/search')
     await search.locator('[data-test="row"]').first().waitFor()
     await expect.poll(() => search.locator('[data-test="more"]').count()).toBeGreaterThanOrEqual(3)

@@ -1,8 +1,9 @@
 // The revenue road: from "成为VIP" through the purchase screen and the payment sandbox to the new membership,
 // a cancelled payment, and the member's unpaid order paid from the orders screen.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { openPhone, startService, type RunningService } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { screen, signInWithPassword, topScreen } from './harness'
+import { journeyService } from './journey'
 import { expectAccessible } from './axe'
 import { settings } from '../src/settings'
 import { getStartDate } from '../src/utils'
@@ -10,42 +11,17 @@ import { getStartDate } from '../src/utils'
 const ORDINARY = '13800000001'
 const MEMBER = '13800000002'
 
-let service: RunningService
-const browsers: Browser[] = []
+const journey = journeyService()
 
-beforeAll(async () => {
-  service = await startService()
-})
-
-afterEach(async () => {
-  await Promise.all(browsers.splice(0).map((browser) => browser.close()))
-})
-
-afterAll(async () => {
-  await service?.stop()
-})
-
-async function phone(path = ''): Promise<Page> {
-  const { browser, page } = await openPhone(service.url + path)
-  browsers.push(browser)
-  return page
-}
-
-const top = (page: Page): Locator => page.locator('.page-frame:not(.page-frame--hidden)')
-const screen = (page: Page, route: string): Locator =>
-  page.locator(`.page-frame[data-route="${route}"]:not(.page-frame--hidden)`)
+const { phone } = journey
 
 async function signIn(page: Page, mob: string): Promise<void> {
-  const login = screen(page, 'pages/login/login')
-  await login.getByText('使用密码登录').click()
-  await login.locator('input[name="phoneNumber"]').fill(mob)
-  await login.locator('input[name="pw1"]').fill('abc123')
-  await login.locator('.sign-button').click()
+  await signInWithPassword(page, mob)
   await screen(page, 'pages/index/index').locator('[data-test="row"]').first().waitFor()
 }
 
 async function openHub(page: Page): Promise<Locator> {
-  await top(page).locator('.tabbar__item', { hasText: '我的' }).click()
+  await topScreen(page).locator('.tabbar__item', { hasText: '我的' }).click()
   const hub = screen(page, 'pages/account/profile')
   await hub.locator('.menu').waitFor()
   return hub
@@ -65,7 +41,7 @@ async function shandongProject(): Promise<number> {
     end_time: String(Math.floor(Date.now() / 1000)),
     area: JSON.stringify([{ province: '山东', city: '' }]),
   })
-  const response = await fetch(`${service.url}/api_nzj_l`, {
+  const response = await fetch(`${journey.url}/api_nzj_l`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body,
@@ -126,13 +102,13 @@ describe('membership purchase', () => {
     expect(card).toContain('30天后到期')
     await expectAccessible(page, 'the account overview')
 
-    await page.goto(`${service.url}/pages/nzj/detail?id=${project}&area=${encodeURIComponent('山东')}`)
+    await page.goto(`${journey.url}/pages/nzj/detail?id=${project}&area=${encodeURIComponent('山东')}`)
     const detail = screen(page, 'pages/nzj/detail')
     await detail.getByText('查看全部信息').click()
     await expect.poll(() => detail.locator('.vip-tag').count()).toBe(0)
     await expectAccessible(page, 'the unlocked project detail')
 
-    await page.goto(`${service.url}/pages/account/profile`)
+    await page.goto(`${journey.url}/pages/account/profile`)
     await screen(page, 'pages/account/profile').getByText('退出登录').click()
     await screen(page, 'pages/login/login').waitFor()
     expect(new URL(page.url()).pathname).toBe('/pages/login/login')

@@ -5,8 +5,8 @@ import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { openPhone, startService, type RunningService } from './harness'
+import type { Browser } from 'playwright-core'
+import { openPhone, screen, startService, topScreen, type RunningService } from './harness'
 import { expectAccessible } from './axe'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvella-pwa-'))
@@ -25,10 +25,6 @@ afterAll(async () => {
   await service?.stop()
   fs.rmSync(dir, { recursive: true, force: true })
 })
-
-const top = (page: Page): Locator => page.locator('.page-frame:not(.page-frame--hidden)')
-const screen = (page: Page, route: string): Locator =>
-  page.locator(`.page-frame[data-route="${route}"]:not(.page-frame--hidden)`)
 
 /** What a next build looks like to the service worker: a changed page and a changed worker script. */
 function putNextBuildInPlace(): void {
@@ -95,13 +91,13 @@ describe('the installable app', () => {
     await page.locator('.van-toast', { hasText: '更新成功' }).waitFor()
     await reloaded
     await expect.poll(() => page.locator('meta[name="build"]').getAttribute('content')).toBe('next')
-    await top(page).waitFor()
+    await topScreen(page).waitFor()
     await expectAccessible(page, 'the screen the new build opened on')
 
     await service.stop()
     await page.reload()
-    await top(page).waitFor()
-    expect(await top(page).innerText()).not.toBe('')
+    await topScreen(page).waitFor()
+    expect(await topScreen(page).innerText()).not.toBe('')
     await page.goto(`${service.url}/pages/account/browseList`)
     await screen(page, 'pages/account/browseList').getByText('暂无浏览记录').waitFor()
     await expectAccessible(page, 'the browsing records opened without the service')

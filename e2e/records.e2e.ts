@@ -1,42 +1,21 @@
 // The member's own corner: profile editing, the activity records, settings with every information page,
 // the update check and sign-out.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { openPhone, startService, type RunningService } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { screen, signInWithPassword, topScreen } from './harness'
+import { journeyService } from './journey'
 import { expectAccessible } from './axe'
 
 const MEMBER = '13800000002'
 
-let service: RunningService
-const browsers: Browser[] = []
+const journey = journeyService()
 
-beforeAll(async () => {
-  service = await startService()
-})
-afterEach(async () => {
-  await Promise.all(browsers.splice(0).map((browser) => browser.close()))
-})
-afterAll(async () => {
-  await service?.stop()
-})
+const { phone } = journey
 
-async function phone(): Promise<Page> {
-  const { browser, page } = await openPhone(service.url)
-  browsers.push(browser)
-  return page
-}
-
-const top = (page: Page): Locator => page.locator('.page-frame:not(.page-frame--hidden)')
-const screen = (page: Page, route: string): Locator =>
-  page.locator(`.page-frame[data-route="${route}"]:not(.page-frame--hidden)`)
-const back = (page: Page) => top(page).locator('.cu-bar__back').click()
+const back = (page: Page) => topScreen(page).locator('.cu-bar__back').click()
 
 async function signIn(page: Page): Promise<void> {
-  const login = screen(page, 'pages/login/login')
-  await login.getByText('使用密码登录').click()
-  await login.locator('input[name="phoneNumber"]').fill(MEMBER)
-  await login.locator('input[name="pw1"]').fill('abc123')
-  await login.locator('.sign-button').click()
+  await signInWithPassword(page, MEMBER)
   await screen(page, 'pages/index/index').locator('.tabbar__item', { hasText: '我的' }).click()
   await screen(page, 'pages/account/profile').locator('.name').waitFor()
 }
@@ -75,7 +54,9 @@ describe('the member account', () => {
     await collect.locator('.row').first().waitFor()
     await expectAccessible(page, 'the followed projects')
     await collect.locator('.row').first().click()
-    await expect.poll(() => top(page).getAttribute('data-route')).toMatch(/^pages\/(nzj|ztb|pf|yy)\/detail$/)
+    await expect
+      .poll(() => topScreen(page).getAttribute('data-route'))
+      .toMatch(/^pages\/(nzj|ztb|pf|yy)\/detail$/)
     await back(page)
     await back(page)
 

@@ -1,36 +1,17 @@
 // Small and zoomed screens: the search panel on a 375 x 667 phone, and the proposed-project list read at
 // 200 % zoom (a 390 px phone zoomed to 200 % lays the page out in 195 CSS px).
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { openPhone, startService, type PhoneScreen, type RunningService } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { screen } from './harness'
+import { journeyService } from './journey'
 import { expectAccessible } from './axe'
 
 const LIST = 'pages/nzj/list'
 const ZOOM_SHOT = '/tmp/zoom-200.png'
 
-let service: RunningService
-const browsers: Browser[] = []
+const journey = journeyService()
 
-beforeAll(async () => {
-  service = await startService()
-})
-
-afterEach(async () => {
-  await Promise.all(browsers.splice(0).map((browser) => browser.close()))
-})
-
-afterAll(async () => {
-  await service?.stop()
-})
-
-async function phone(path: string, size: PhoneScreen): Promise<Page> {
-  const { browser, page } = await openPhone(service.url + path, size)
-  browsers.push(browser)
-  return page
-}
-
-const screen = (page: Page, route: string): Locator =>
-  page.locator(`.page-frame[data-route="${route}"]:not(.page-frame--hidden)`)
+const { phone } = journey
 
 /** Whether the element drawn on top at the centre of `target` is `target` or inside it. */
 function onTopAtCentre(target: Locator): Promise<boolean> {

@@ -1,59 +1,25 @@
 // The staff console against the real service with the simulated staff off: a member's reverse lookup waits
 // until the admin takes it and enters the findings, and an enterprise application is approved there.
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { createRequire } from 'node:module'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
-import { chromiumPath, openPhone, readSmsCode, startService, type RunningService } from './harness'
+import { describe, expect, it } from 'vitest'
+import { chromium, type Page } from 'playwright-core'
+import { chromiumPath, readSmsCode, screen, signInWithPassword } from './harness'
+import { journeyService } from './journey'
 import { expectAccessible } from './axe'
 
 const ORDINARY = '13800000001'
 const MEMBER = '13800000002'
 const ADMIN_PASSWORD = 'journey-admin-pass'
 
-let service: RunningService
-let db: { prepare: (sql: string) => { pluck: () => { get: (...params: unknown[]) => unknown } } }
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvella-staff-'))
-const browsers: Browser[] = []
-
-beforeAll(async () => {
-  const dbPath = path.join(dir, 'corvella.db')
-  service = await startService({
-    env: { DB_PATH: dbPath, SIMULATED_STAFF: '0', STAFF_ADMIN_PASSWORD: ADMIN_PASSWORD },
-  })
-  const Database = createRequire(import.meta.url)('better-sqlite3')
-  db = new Database(dbPath, { readonly: true, fileMustExist: true })
+const journey = journeyService({
+  readDatabase: true,
+  env: { SIMULATED_STAFF: '0', STAFF_ADMIN_PASSWORD: ADMIN_PASSWORD },
 })
 
-afterEach(async () => {
-  await Promise.all(browsers.splice(0).map((browser) => browser.close()))
-})
-
-afterAll(async () => {
-  ;(db as unknown as { close?: () => void })?.close?.()
-  await service?.stop()
-  fs.rmSync(dir, { recursive: true, force: true })
-})
-
-const one = (sql: string, ...params: unknown[]) =>
-  db
-    .prepare(sql)
-    .pluck()
-    .get(...params)
-
-const screen = (page: Page, route: string): Locator =>
-  page.locator(`.page-frame[data-route="${route}"]:not(.page-frame--hidden)`)
+const one = journey.one
 
 async function signedInPhone(mob: string): Promise<Page> {
-  const { browser, page } = await openPhone(service.url)
-  browsers.push(browser)
-  const login = screen(page, 'pages/login/login')
-  await login.getByText('使用密码登录').click()
-  await login.locator('input[name="phoneNumber"]').fill(mob)
-  await login.locator('input[name="pw1"]').fill('abc123')
-  await login.locator('.sign-button').click()
+  const page = await journey.phone()
+  await signInWithPassword(page, mob)
   await screen(page, 'pages/index/index').locator('[data-test="row"]').first().waitFor()
   return page
 }
@@ -69,11 +35,11 @@ async function adminConsole(): Promise<Page> {
       '--no-first-run',
     ],
   })
-  browsers.push(browser)
+  journey.closeAfterTest(browser)
   const page = await (
     await browser.newContext({ viewport: { width: 1366, height: 900 }, locale: 'zh-CN' })
   ).newPage()
-  await page.goto(`${service.url}/staff`)
+  await page.goto(`${journey.url}/staff`)
   await page.getByLabel('用户名').waitFor()
   await expectAccessible(page, 'the staff sign-in')
   await page.getByLabel('用户名').fill('admin')
@@ -85,16 +51,13 @@ async function adminConsole(): Promise<Page> {
 
 describe('staff console', () => {
   it('lets the admin take a waiting lookup and enter an owner and a number the member then sees', async () => {
-    const approval = db
-      .prepare(
-        `SELECT procode FROM approvals WHERE is_allow_fc = 1
-         AND id NOT IN (SELECT approval_id FROM reverse_lookups) ORDER BY id LIMIT 1`,
-      )
-      .pluck()
-      .get() as string
+    const approval = one(
+      `SELECT procode FROM approvals WHERE is_allow_fc = 1
+       AND id NOT IN (SELECT approval_id FROM reverse_lookups) ORDER BY id LIMIT 1`,
+    ) as string
     const title = one('SELECT title FROM approvals WHERE procode = ?', approval) as string
     const phone = await signedInPhone(MEMBER)
-    await phone.goto(`${service.url}/pages/pf/detail?id=${encodeURIComponent(approval)}`)
+    await phone.goto(`${journey.url}/pages/pf/detail?id=${encodeURIComponent(approval)}`)
     const detail = screen(phone, 'pages/pf/detail')
     await detail.locator('.bottom-bar').getByText('人工调研反查').click()
     const form = screen(phone, 'pages/pf/fc')
@@ -137,7 +100,7 @@ describe('staff console', () => {
       },
       { mob: '19912340000' },
     )
-    const vcode = await readSmsCode(service.url, applied)
+    const vcode = await readSmsCode(journey.url, applied)
     const reply = await page.evaluate(
       async ({ vcode }) =>
         fetch('/api_ysq', {
@@ -168,11 +131,11 @@ describe('staff console', () => {
 
     const fresh = await signedInPhone(ORDINARY)
     const id = one("SELECT id FROM projects WHERE kind = 'yy' ORDER BY id LIMIT 1") as number
-    await fresh.goto(`${service.url}/pages/yy/detail?id=${id}`)
+    await fresh.goto(`${journey.url}/pages/yy/detail?id=${id}`)
     const button = screen(fresh, 'pages/yy/detail').locator('.bottom-bar button')
     await expect.poll(() => button.innerText()).toContain('您已申请')
     // The approval is the account's, not the old page's: the service's own record says so on a fresh session.
-    const centre = await fresh.request.post(`${service.url}/api_home`, { form: { user_id: '1' } })
+    const centre = await fresh.request.post(`${journey.url}/api_home`, { form: { user_id: '1' } })
     expect(
       ((await centre.json()) as { data: { list: { company_apply: number } } }).data.list.company_apply,
     ).toBe(1)

@@ -1,8 +1,9 @@
 // Subscriptions: the ordinary user subscribes to proposed projects and to tenders in the settings and reads
 // each feed to its end.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { openPhone, scrollToEnd, startService, type RunningService } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { screen, scrollToEnd, signInWithPassword } from './harness'
+import { journeyService } from './journey'
 import { expectAccessible } from './axe'
 import { settings } from '../src/settings'
 import { industryTable } from '../src/reference/industry'
@@ -12,24 +13,8 @@ const ORDINARY = '13800000001'
 const END = '我是有底线的'
 const PROVINCES = ['江苏', '山东']
 
-let service: RunningService
-const browsers: Browser[] = []
-
-beforeAll(async () => {
-  // A larger seed, so two provinces and one industry still fill more than one page of the feed.
-  service = await startService({ env: { SEED_SCALE: '3000' } })
-})
-
-afterEach(async () => {
-  await Promise.all(browsers.splice(0).map((browser) => browser.close()))
-})
-
-afterAll(async () => {
-  await service?.stop()
-})
-
-const screen = (page: Page, route: string): Locator =>
-  page.locator(`.page-frame[data-route="${route}"]:not(.page-frame--hidden)`)
+// A larger seed, so two provinces and one industry still fill more than one page of the feed.
+const journey = journeyService({ env: { SEED_SCALE: '3000' } })
 
 /** Every page of a public list, as an anonymous caller gets it. */
 async function allRows(path: string, fields: Record<string, string | string[]>, size: number) {
@@ -43,7 +28,7 @@ async function allRows(path: string, fields: Record<string, string | string[]>, 
     for (const [name, value] of Object.entries(fields))
       for (const item of Array.isArray(value) ? value : [value])
         body.append(Array.isArray(value) ? `${name}[]` : name, item)
-    const response = await fetch(service.url + path, {
+    const response = await fetch(journey.url + path, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body,
@@ -57,13 +42,8 @@ async function allRows(path: string, fields: Record<string, string | string[]>, 
 }
 
 async function signedInPhone(): Promise<Page> {
-  const { browser, page } = await openPhone(service.url)
-  browsers.push(browser)
-  const login = screen(page, 'pages/login/login')
-  await login.getByText('使用密码登录').click()
-  await login.locator('input[name="phoneNumber"]').fill(ORDINARY)
-  await login.locator('input[name="pw1"]').fill('abc123')
-  await login.locator('.sign-button').click()
+  const page = await journey.phone()
+  await signInWithPassword(page, ORDINARY)
   await screen(page, 'pages/index/index').waitFor()
   return page
 }

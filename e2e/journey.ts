@@ -1,0 +1,90 @@
+// One running service for a journey file, and the phones its tests open.
+import { createRequire } from 'node:module'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, afterEach, beforeAll } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import {
+  openPhone,
+  startService,
+  type PhoneScreen,
+  type RunningService,
+  type ServiceOptions,
+} from './harness'
+
+interface ReadOnlyDatabase {
+  prepare(sql: string): { pluck(): { get(...params: unknown[]): unknown } }
+  close(): void
+}
+
+export interface Journey {
+  /** The service's address; there once the file's first test starts. */
+  readonly url: string
+  /** Opens a phone at `path` on the service; it is closed when the test ends. */
+  phone(path?: string, size?: PhoneScreen): Promise<Page>
+  /** Closes a browser the test opened itself when the test ends. */
+  closeAfterTest(browser: Browser): void
+  /**
+   * The first column of the first row of `sql` in the service's own database, read-only, to pick what the
+   * app cannot see (owners, lookups). Only with `readDatabase`.
+   */
+  one(sql: string, ...params: unknown[]): unknown
+}
+
+/**
+ * Starts the service before the file's tests and stops it after them, closing every phone after each test.
+ * With `readDatabase`, the service keeps its database in a folder of the file's own, which it reads too.
+ */
+export function journeyService(options: ServiceOptions & { readDatabase?: boolean } = {}): Journey {
+  const { readDatabase, ...serviceOptions } = options
+  let service: RunningService | undefined
+  let db: ReadOnlyDatabase | undefined
+  let dir: string | undefined
+  const browsers: Browser[] = []
+
+  beforeAll(async () => {
+    if (!readDatabase) {
+      service = await startService(serviceOptions)
+      return
+    }
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvella-journey-'))
+    const dbPath = path.join(dir, 'corvella.db')
+    service = await startService({ ...serviceOptions, env: { ...serviceOptions.env, DB_PATH: dbPath } })
+    const Database = createRequire(import.meta.url)('better-sqlite3')
+    db = new Database(dbPath, { readonly: true, fileMustExist: true }) as ReadOnlyDatabase
+  })
+  afterEach(async () => {
+    await Promise.all(browsers.splice(0).map((browser) => browser.close()))
+  })
+  afterAll(async () => {
+    db?.close()
+    await service?.stop()
+    if (dir) fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  const running = () => {
+    if (!service) throw new Error('The service of this journey has not started')
+    return service
+  }
+  return {
+    get url() {
+      return running().url
+    },
+    async phone(at = '', size) {
+      const { browser, page } = await openPhone(running().url + at, size)
+      browsers.push(browser)
+      return page
+    },
+    closeAfterTest(browser) {
+      browsers.push(browser)
+    },
+    one(sql, ...params) {
+      if (!db) throw new Error('This journey does not read the database')
+      return db
+        .prepare(sql)
+        .pluck()
+        .get(...params)
+    },
+  }
+}
