@@ -12,7 +12,7 @@ import { ADDRESS_LIMITS, PASSWORD_TRIES } from './domain/limits.js'
 import { grantMembership } from './domain/memberships.js'
 import type { PaymentOrder } from './domain/payments.js'
 import { TOO_OFTEN } from './domain/sms.js'
-import { form, MEMBER, tender12ForShandong } from './testing/account-fixture.js'
+import { addAccountLike, form, MEMBER, tender12ForShandong } from './testing/account-fixture.js'
 import { freshDatabase, type FreshDatabase } from './testing/database-fixture.js'
 import { killAll, startService, type ServiceProcess } from './testing/service-process.js'
 import { nzjItemsLeft, TEST_SCALE } from './testing/lead-fixture.js'
@@ -87,12 +87,7 @@ let nextMobile = 13600000100
 /** A new account with the demo accounts' password, signed in on the first instance. */
 async function newUser(): Promise<{ userId: number; mob: string; cookie: string }> {
   const mob = String(nextMobile++)
-  const userId = (await value<number>(
-    fresh.db,
-    sql`INSERT INTO users (user_mob, password_hash, password_salt, created)
-        SELECT ${mob}, password_hash, password_salt, created FROM users WHERE user_id = ${MEMBER.user_id}
-        RETURNING user_id`,
-  ))!
+  const userId = await addAccountLike(fresh.db, mob)
   const response = await local.inject({
     method: 'POST',
     url: '/api_passlogin',

@@ -1,10 +1,11 @@
 import ExcelJS from 'exceljs'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addAccountLike } from '../testing/account-fixture.js'
 import { all, run, transaction, value, values } from '../db/database.js'
 import { beginExport, endExport, EXPORT_HEADER, EXPORT_MAX_ROWS, GATED } from '../domain/export.js'
 import type { Fragment } from '../domain/sql.js'
-import { leadService, MEMBER, PHONE, type Json, type LeadService } from '../testing/lead-fixture.js'
+import { leadService, MEMBER, ORDINARY, PHONE, type Json, type LeadService } from '../testing/lead-fixture.js'
 
 let s: LeadService
 let member: string
@@ -19,12 +20,8 @@ let numbers = 0
 /** A user of its own, with the demo password, signed in. */
 async function freshUser(): Promise<{ userId: number; cookie: string }> {
   const mob = `1370000${String(++numbers).padStart(4, '0')}`
-  const userId = await value(
-    s.db,
-    sql`INSERT INTO users (user_mob, password_hash, password_salt, created)
-        SELECT ${mob}, password_hash, password_salt, created FROM users WHERE user_id = 1 RETURNING user_id`,
-  )
-  return { userId: Number(userId), cookie: await s.signIn({ user_mob: mob, password: 'abc123' }) }
+  const userId = await addAccountLike(s.db, mob, ORDINARY)
+  return { userId, cookie: await s.signIn({ user_mob: mob, password: 'abc123' }) }
 }
 
 const nowSec = () => Math.floor(Date.now() / 1000)

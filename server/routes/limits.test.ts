@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { accountService, form, MEMBER, ORDINARY, type AccountService } from '../testing/account-fixture.js'
+import {
+  type AccountService,
+  accountService,
+  addAccountLike,
+  form,
+  MEMBER,
+  ORDINARY,
+} from '../testing/account-fixture.js'
 import { sql } from 'kysely'
 import { run } from '../db/database.js'
 import { ADDRESS_LIMITS, PASSWORD_TRIES } from '../domain/limits.js'
@@ -140,12 +147,7 @@ describe('limits per client address', () => {
   it('does not count right passwords against the address', async () => {
     // Accounts of their own with the ordinary account's password hash, so each number signs in once.
     const mobs = Array.from({ length: ADDRESS_LIMITS.signin + 5 }, () => freshMob())
-    for (const mob of mobs)
-      await run(
-        service.db,
-        sql`INSERT INTO users (user_mob, password_hash, password_salt, created)
-            SELECT ${mob}, password_hash, password_salt, created FROM users WHERE user_id = ${ORDINARY.user_id}`,
-      )
+    for (const mob of mobs) await addAccountLike(service.db, mob, ORDINARY)
     // More than the limit in all, ten at a time: each right one gives its count back.
     for (let start = 0; start < mobs.length; start += 10) {
       const answers = await Promise.all(

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addAccountLike } from '../testing/account-fixture.js'
 import { one, run, value } from '../db/database.js'
 import { leadService, MEMBER, PHONE, snapshot, type Json, type LeadService } from '../testing/lead-fixture.js'
 
@@ -26,12 +27,7 @@ let nextMobile = 13900000500
 /** A new account holding `lookups` manual reverse lookups, signed in; it shares the demo accounts' password. */
 async function newUser(svc: LeadService, lookups = 0): Promise<User> {
   const user_mob = String(nextMobile++)
-  const id = (await value<number>(
-    svc.db,
-    sql`INSERT INTO users (user_mob, password_hash, password_salt, created)
-        SELECT ${user_mob}, password_hash, password_salt, created FROM users WHERE user_id = ${MEMBER.user_id}
-        RETURNING user_id`,
-  ))!
+  const id = await addAccountLike(svc.db, user_mob)
   if (lookups)
     await run(
       svc.db,

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addAccountLike } from '../testing/account-fixture.js'
 import { one, value, values } from '../db/database.js'
 import {
   leadService,
@@ -28,14 +29,7 @@ let users = 0
 async function freshUser() {
   const mob = `1391${String(++users).padStart(7, '0')}`
   // The ordinary demo account's password hash, so the new account signs in with the same password.
-  const id = Number(
-    await value(
-      s.db,
-      sql`INSERT INTO users (user_mob, password_hash, password_salt, created)
-          SELECT ${mob}, password_hash, password_salt, created FROM users WHERE user_id = ${ORDINARY.user_id}
-          RETURNING user_id`,
-    ),
-  )
+  const id = await addAccountLike(s.db, mob, ORDINARY)
   const cookie = await s.signIn({ user_mob: mob, password: ORDINARY.password })
   return {
     id,

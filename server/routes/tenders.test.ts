@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addAccountLike } from '../testing/account-fixture.js'
 import { all, run, value, values } from '../db/database.js'
 import { grantMembership } from '../domain/memberships.js'
 import { unlockDay, unlockTender } from '../domain/rights.js'
@@ -24,12 +25,7 @@ let nextMobile = 13900000800
 /** A new account, signed in, with a running tender membership for `provinces` (none: no membership). */
 async function newUser(provinces: string[] = []): Promise<User> {
   const user_mob = String(nextMobile++)
-  const id = (await value<number>(
-    s.db,
-    sql`INSERT INTO users (user_mob, password_hash, password_salt, created)
-        SELECT ${user_mob}, password_hash, password_salt, created FROM users WHERE user_id = ${MEMBER.user_id}
-        RETURNING user_id`,
-  ))!
+  const id = await addAccountLike(s.db, user_mob)
   const now = nowSec()
   if (provinces.length)
     await grantMembership(s.db, id, {

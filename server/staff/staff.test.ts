@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addAccountLike } from '../testing/account-fixture.js'
 import { all, run, value, values } from '../db/database.js'
 import { leadService, MEMBER, PHONE, snapshot, type Json, type LeadService } from '../testing/lead-fixture.js'
 import { CSRF_REFUSED, JSON_ONLY, NOT_ALLOWED, NOT_SIGNED_IN } from './routes.js'
@@ -64,15 +65,7 @@ async function newStaff(role: 'staff' | 'admin' = 'staff'): Promise<Console & { 
 }
 
 /** A new app user of the mobile number, with the member's password. */
-const newUser = async (user_mob: string) =>
-  Number(
-    await value(
-      s.db,
-      sql`INSERT INTO users (user_mob, password_hash, password_salt, created)
-          SELECT ${user_mob}, password_hash, password_salt, created FROM users WHERE user_id = ${MEMBER.user_id}
-          RETURNING user_id`,
-    ),
-  )
+const newUser = (user_mob: string) => addAccountLike(s.db, user_mob)
 
 let nextMobile = 13900000800
 /** A new app user holding one manual lookup, who has asked for one on an approval nobody asked about. */

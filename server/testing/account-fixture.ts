@@ -3,7 +3,8 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildService } from '../app.js'
-import type { DB } from '../db/database.js'
+import { sql } from 'kysely'
+import { value, type DB } from '../db/database.js'
 import { createRandom } from '../db/random.js'
 import { seedAccounts } from '../db/seed-accounts.js'
 import { readSettings, type Settings } from '../settings.js'
@@ -11,6 +12,22 @@ import { freshDatabase, snapshotTables } from './database-fixture.js'
 
 export const ORDINARY = { user_id: 1, user_mob: '13800000001', password: 'abc123' }
 export const MEMBER = { user_id: 2, user_mob: '13800000002', password: 'abc123' }
+
+/** Adds an account for `mob` with the password of the demo account `like` (abc123); its id. */
+export async function addAccountLike(
+  db: DB,
+  mob: string,
+  like: { user_id: number } = MEMBER,
+): Promise<number> {
+  return Number(
+    await value(
+      db,
+      sql`INSERT INTO users (user_mob, password_hash, password_salt, created)
+          SELECT ${mob}, password_hash, password_salt, created FROM users WHERE user_id = ${like.user_id}
+          RETURNING user_id`,
+    ),
+  )
+}
 
 /** Tender "12个月" for 山东, as the purchase screen sends it. */
 export const tender12ForShandong = {

@@ -10,8 +10,7 @@ import { readSettings, type Settings } from '../settings.js'
 import { form } from './account-fixture.js'
 import { freshDatabase, snapshotTables } from './database-fixture.js'
 
-export const ORDINARY = { user_id: 1, user_mob: '13800000001', password: 'abc123' }
-export const MEMBER = { user_id: 2, user_mob: '13800000002', password: 'abc123' }
+export { MEMBER, ORDINARY } from './account-fixture.js'
 
 /** A small seed: enough rows of every kind for several pages, quick to build. */
 export const TEST_SCALE = 400
