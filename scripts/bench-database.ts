@@ -4,9 +4,9 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import pg from 'pg'
 import { closeDatabase, openDatabase, type DB } from '../server/db/database.js'
 import { openPostgres, withoutPassword } from '../server/db/postgres.js'
+import { onServer, scratchPostgres } from '../server/testing/scratch-postgres.js'
 
 export interface BenchDatabase {
   db: DB
@@ -37,23 +37,19 @@ export async function benchDatabase(label: string): Promise<BenchDatabase> {
       },
     }
   }
-  const admin = new pg.Client({ connectionString: serverUrl })
-  await admin.connect()
-  const name = `corvella_${label.replace(/\W/g, '_')}_${process.pid}_${Date.now()}`
-  await admin.query(`CREATE DATABASE ${name}`)
-  const url = new URL(serverUrl)
-  url.pathname = `/${name}`
-  const db = await openPostgres(url.toString())
-  const version = (await admin.query<{ server_version: string }>('SHOW server_version')).rows[0]
+  const scratch = await scratchPostgres(serverUrl, `corvella_${label}`)
+  const db = await openPostgres(scratch.url)
+  const version = await onServer(serverUrl, (client) =>
+    client.query<{ server_version: string }>('SHOW server_version'),
+  )
   return {
     db,
-    engine: `PostgreSQL ${version.server_version} (${withoutPassword(url.toString())})`,
-    env: { DATABASE_URL: url.toString() },
+    engine: `PostgreSQL ${version.rows[0].server_version} (${withoutPassword(scratch.url)})`,
+    env: { DATABASE_URL: scratch.url },
     dir,
     remove: async () => {
       await closeDatabase(db)
-      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      await admin.end()
+      await scratch.drop()
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -2,12 +2,13 @@
 // after explicit ones, and a write lock held too long.
 import { sql } from 'kysely'
 import pg from 'pg'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { buildService } from '../app.js'
 import { readSettings } from '../settings.js'
 import { closeDatabase, isBusy, openDatabase, run, transaction, value, values, type DB } from './database.js'
 import { afterExplicitIds } from './engine.js'
 import { openPostgres } from './postgres.js'
+import { scratchPostgres } from '../testing/scratch-postgres.js'
 import { freePort, kill, runMain } from '../testing/service-process.js'
 
 // A server where the test may create and drop databases, such as the one scripts/postgres-cluster.sh starts.
@@ -30,25 +31,16 @@ function changed(url: string, change: Partial<Pick<URL, 'password' | 'pathname'>
   return Object.assign(new URL(url), change).toString()
 }
 
-let admin: pg.Client
-const made: string[] = []
-beforeAll(async () => {
-  if (!serverUrl) return
-  admin = new pg.Client({ connectionString: serverUrl })
-  await admin.connect()
-})
+const made: { drop: () => Promise<void> }[] = []
 afterAll(async () => {
-  if (!serverUrl) return
-  for (const name of made) await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-  await admin.end()
+  for (const scratch of made) await scratch.drop()
 })
 
 /** The URL of a new, empty database on the test server, dropped after the tests. */
 async function freshUrl(options = ''): Promise<string> {
-  const name = `corvella_engine_${process.pid}_${made.length}_${Date.now()}`
-  await admin.query(`CREATE DATABASE ${name} ${options}`)
-  made.push(name)
-  return changed(serverUrl!, { pathname: `/${name}` })
+  const scratch = await scratchPostgres(serverUrl!, 'corvella_engine', options)
+  made.push(scratch)
+  return scratch.url
 }
 
 describe('start-up on a PostgreSQL it cannot use', () => {

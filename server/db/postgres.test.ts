@@ -2,7 +2,6 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
-import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   all,
@@ -16,6 +15,7 @@ import {
   type DB,
 } from './database.js'
 import { openPostgres } from './postgres.js'
+import { scratchPostgres } from '../testing/scratch-postgres.js'
 import { titleHolds } from './title-search.js'
 
 // The server to test against, such as the one scripts/postgres-cluster.sh starts. Each run makes its own
@@ -30,20 +30,16 @@ const sqlFiles = (folder: string) =>
     .sort()
 
 describe.skipIf(!serverUrl)('PostgreSQL engine', () => {
-  let admin: pg.Client
-  const made: string[] = []
+  const made: { drop: () => Promise<void> }[] = []
   const opened: DB[] = []
   let url: string
   let db: DB
 
   /** The URL of a new, empty database on the test server. */
   const freshDatabase = async () => {
-    const name = `corvella_test_${process.pid}_${made.length}_${Date.now()}`
-    await admin.query(`CREATE DATABASE ${name}`)
-    made.push(name)
-    const at = new URL(serverUrl!)
-    at.pathname = `/${name}`
-    return at.toString()
+    const scratch = await scratchPostgres(serverUrl!, 'corvella_test')
+    made.push(scratch)
+    return scratch.url
   }
   const open = async (at: string) => {
     const instance = await openPostgres(at)
@@ -52,16 +48,13 @@ describe.skipIf(!serverUrl)('PostgreSQL engine', () => {
   }
 
   beforeAll(async () => {
-    admin = new pg.Client({ connectionString: serverUrl })
-    await admin.connect()
     url = await freshDatabase()
     db = await open(url)
   })
 
   afterAll(async () => {
     await Promise.all(opened.map(closeDatabase))
-    for (const name of made) await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-    await admin.end()
+    for (const scratch of made) await scratch.drop()
   })
 
   it('applies each migration once when two instances open a fresh database at once', async () => {

@@ -4,9 +4,9 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
-import pg from 'pg'
 import { all, closeDatabase, openDatabase, type DB } from '../db/database.js'
 import { openPostgres } from '../db/postgres.js'
+import { scratchPostgres } from './scratch-postgres.js'
 
 const serverUrl = process.env.TEST_DATABASE_URL
 
@@ -25,8 +25,6 @@ export interface FreshDatabase {
   /** Closes every instance opened on it and removes the database. */
   close(): Promise<void>
 }
-
-let made = 0
 
 /** A new, empty, migrated database. */
 export async function freshDatabase(): Promise<FreshDatabase> {
@@ -51,30 +49,16 @@ export async function freshDatabase(): Promise<FreshDatabase> {
     }
   }
 
-  const name = `corvella_test_${process.pid}_${++made}_${Date.now().toString(36)}`
-  await admin((client) => client.query(`CREATE DATABASE ${name}`))
-  const at = new URL(serverUrl)
-  at.pathname = `/${name}`
-  const url = at.toString()
-  const openAnother = async () => track(await openPostgres(url, TEST_POOL))
+  const scratch = await scratchPostgres(serverUrl, 'corvella_test')
+  const openAnother = async () => track(await openPostgres(scratch.url, TEST_POOL))
   return {
     db: await openAnother(),
     openAnother,
-    env: { DATABASE_URL: url },
+    env: { DATABASE_URL: scratch.url },
     async close() {
       await closeAll()
-      await admin((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))
+      await scratch.drop()
     },
-  }
-}
-
-async function admin(fn: (client: pg.Client) => Promise<unknown>): Promise<void> {
-  const client = new pg.Client({ connectionString: serverUrl })
-  await client.connect()
-  try {
-    await fn(client)
-  } finally {
-    await client.end()
   }
 }
 
