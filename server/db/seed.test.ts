@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
-import { afterEach, describe, expect, it } from 'vitest'
-import { all, value, values, type DB } from './database.js'
-import { freshDatabase, snapshotTables, type FreshDatabase } from '../testing/database-fixture.js'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { all, BUSY_TIMEOUT_MS, run, value, values, type DB } from './database.js'
+import { freshDatabase, snapshotTables, testEngine, type FreshDatabase } from '../testing/database-fixture.js'
 import { isEmpty, seed } from './seed.js'
 import { provinces, citiesOf, allSubIndustries, allStages } from '../domain/reference.js'
 
@@ -127,4 +127,37 @@ describe('seed', () => {
         (await count('SELECT COUNT(*) FROM browse_records WHERE user_id = 1')),
     ).toBe(0)
   })
+
+  // Autovacuum holds this lock on a table whose rows it analyses, and gives way to a waiter only after a second.
+  it.skipIf(testEngine !== 'postgres')(
+    'waits for a vacuum holding the new rows’ table past the bound on lock waits, rather than fail',
+    async () => {
+      const database = await freshDatabase()
+      opened.push(database)
+      const vacuum = await database.openAnother()
+      await vacuum.connection().execute(async (held) => {
+        await run(held, sql`BEGIN`)
+        await run(held, sql`LOCK TABLE projects IN SHARE UPDATE EXCLUSIVE MODE`)
+        const seeding = seed(database.db, { scale: 60, now: NOW })
+        const waitedPastBound = vi.waitFor(
+          async () => {
+            // Asked on another connection: inside its transaction, held sees the activity of when it began.
+            const waiting = await value(
+              vacuum,
+              sql`SELECT COUNT(*) FROM pg_stat_activity
+                  WHERE datname = current_database() AND wait_event_type = 'Lock'
+                    AND clock_timestamp() - query_start > ${2 * BUSY_TIMEOUT_MS} * INTERVAL '1 millisecond'`,
+            )
+            expect(Number(waiting)).toBe(1)
+          },
+          { timeout: 20_000, interval: 50 },
+        )
+        // A seed that gave up rejects here, before the wait is ever seen.
+        await Promise.race([waitedPastBound, seeding])
+        await run(held, sql`COMMIT`)
+        await seeding
+      })
+      expect(Number(await value(database.db, sql`SELECT COUNT(*) FROM projects`))).toBeGreaterThan(0)
+    },
+  )
 })

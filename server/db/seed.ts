@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { one, run, transaction, type DB } from './database.js'
+import { onPostgres } from './engine.js'
 import { createRandom } from './random.js'
 import { seedAccounts } from './seed-accounts.js'
 import { seedLeads } from './seed-leads.js'
@@ -13,8 +14,15 @@ export async function seed(db: DB, { scale, now }: { scale: number; now: Date })
     await seedAccounts(tx, rng, now)
     await seedLeads(tx, rng, now, scale)
   })
-  // Statistics for the planner: without them a selective filter may walk the whole time index.
-  await run(db, sql`ANALYZE`)
+  // Statistics for the planner: without them a selective filter may walk the whole time index. Table by table,
+  // so PostgreSQL leaves alone the catalogs every database shares. Its autovacuum may be analysing the new
+  // rows already and gives way only after a second: wait for it, past the usual bound on lock waits.
+  await transaction(db, async (tx) => {
+    if (onPostgres(tx)) await run(tx, sql`SET LOCAL lock_timeout = 0`)
+    for (const table of await tx.introspection.getTables()) {
+      if (!table.isView) await run(tx, sql`ANALYZE ${sql.table(table.name)}`)
+    }
+  })
 }
 
 /** True when the database holds no data yet. */
