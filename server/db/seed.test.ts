@@ -152,8 +152,10 @@ describe('seed', () => {
           },
           { timeout: 20_000, interval: 50 },
         )
-        // A seed that gave up rejects here, before the wait is ever seen.
-        await Promise.race([waitedPastBound, seeding])
+        // A seed that gave up rejects here, before the wait is ever seen; one that never waited wins the race.
+        let waited = false
+        await Promise.race([waitedPastBound.then(() => (waited = true)), seeding])
+        expect(waited).toBe(true)
         await run(held, sql`COMMIT`)
         await seeding
       })
