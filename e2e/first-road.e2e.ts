@@ -40,12 +40,7 @@ async function allRows(area: { province: string; city: string }[]): Promise<List
       end_time: String(now),
       area: JSON.stringify(area),
     })
-    const response = await fetch(`${journey.url}/api_nzj_l`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body,
-    })
-    const reply = (await response.json()) as { msg?: string; data: ListRow[] }
+    const reply = await journey.postForm<{ msg?: string; data: ListRow[] }>('/api_nzj_l', body)
     expect(reply.msg).toBe('successful')
     rows.push(...reply.data)
     if (reply.data.length < 10) return rows

@@ -23,6 +23,8 @@ export interface Journey {
   readonly url: string
   /** Opens a phone at `path` on the service; it is closed when the test ends. */
   phone(path?: string, size?: PhoneScreen): Promise<Page>
+  /** Posts a form to the service as the app does and resolves the reply body, whatever the HTTP status. */
+  postForm<T = unknown>(path: string, body: URLSearchParams | Record<string, string>): Promise<T>
   /** Closes a browser the test opened itself when the test ends. */
   closeAfterTest(browser: Browser): void
   /**
@@ -75,6 +77,14 @@ export function journeyService(options: ServiceOptions & { readDatabase?: boolea
       const { browser, page } = await openPhone(running().url + at, size)
       browsers.push(browser)
       return page
+    },
+    async postForm<T>(path: string, body: URLSearchParams | Record<string, string>) {
+      const response = await fetch(running().url + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(body),
+      })
+      return (await response.json()) as T
     },
     closeAfterTest(browser) {
       browsers.push(browser)

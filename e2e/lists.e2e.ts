@@ -14,16 +14,6 @@ const journey = journeyService()
 
 const { phone } = journey
 
-/** Posts a form to the service as the app does and returns the reply body. */
-async function post<T>(path: string, fields: Record<string, string>): Promise<T> {
-  const response = await fetch(journey.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields),
-  })
-  return (await response.json()) as T
-}
-
 async function signIn(page: Page): Promise<void> {
   await signInWithPassword(page, ORDINARY)
 }
@@ -55,7 +45,7 @@ describe('lead lists', () => {
     // A province with tenders of the last week, so the filtered list is not empty.
     let province = ''
     for (const { name } of areaTable) {
-      const reply = await post<{ data: unknown[] }>('/api_ztb', {
+      const reply = await journey.postForm<{ data: unknown[] }>('/api_ztb', {
         fid: '154',
         user_id: '-1',
         a_time: '近一周',
@@ -116,7 +106,7 @@ describe('lead lists', () => {
   })
 
   it('the approval list searched by a word of a seeded title marks the word red in every row', async () => {
-    const { data } = await post<{ data: { title: string }[] }>('/api_pf', { page: '1' })
+    const { data } = await journey.postForm<{ data: { title: string }[] }>('/api_pf', { page: '1' })
     const word = [...data[0].title].slice(0, 4).join('')
 
     const page = await phone()

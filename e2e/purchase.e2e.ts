@@ -41,12 +41,7 @@ async function shandongProject(): Promise<number> {
     end_time: String(Math.floor(Date.now() / 1000)),
     area: JSON.stringify([{ province: '山东', city: '' }]),
   })
-  const response = await fetch(`${journey.url}/api_nzj_l`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body,
-  })
-  const reply = (await response.json()) as { data: { id: number }[] }
+  const reply = await journey.postForm<{ data: { id: number }[] }>('/api_nzj_l', body)
   expect(reply.data.length).toBeGreaterThan(0)
   return reply.data[0].id
 }

@@ -28,12 +28,7 @@ async function allRows(path: string, fields: Record<string, string | string[]>, 
     for (const [name, value] of Object.entries(fields))
       for (const item of Array.isArray(value) ? value : [value])
         body.append(Array.isArray(value) ? `${name}[]` : name, item)
-    const response = await fetch(journey.url + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body,
-    })
-    const reply = (await response.json()) as { msg?: string; data: typeof rows }
+    const reply = await journey.postForm<{ msg?: string; data: typeof rows }>(path, body)
     expect(reply.msg).toBe('successful')
     rows.push(...reply.data)
     if (reply.data.length < size) return rows

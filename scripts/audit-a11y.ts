@@ -3,17 +3,15 @@
 // Needs a build: DIST_DIR=<build> npx tsx scripts/audit-a11y.ts (DIST_DIR defaults to dist).
 // VERBOSE=1 lists the elements of axe's findings; ALL=1 also counts the colours and targets kept on purpose.
 import type { Page } from 'playwright-core'
-import { openPhone, startService } from '../e2e/harness.js'
+import { openPhone, screen, signInWithPassword, startService, topScreen } from '../e2e/harness.js'
 import { auditPage, smallTargets } from '../e2e/axe.js'
 
 const ORDINARY = '13800000001'
 const MEMBER = '13800000002'
 
-const top = (page: Page) => page.locator('.page-frame:not(.page-frame--hidden)')
-
 async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle')
-  await top(page).first().waitFor()
+  await topScreen(page).first().waitFor()
 }
 
 async function open(page: Page, url: string, path: string): Promise<void> {
@@ -24,7 +22,7 @@ async function open(page: Page, url: string, path: string): Promise<void> {
 /** Opens a list and taps its first row, to reach a detail without knowing an id. */
 async function firstRow(page: Page, url: string, list: string): Promise<void> {
   await open(page, url, list)
-  await top(page).locator('[data-test="row"]').first().click()
+  await topScreen(page).locator('[data-test="row"]').first().click()
   await settle(page)
 }
 
@@ -32,11 +30,8 @@ async function signIn(page: Page, url: string, mob: string): Promise<void> {
   await page.context().clearCookies()
   await page.evaluate(() => localStorage.clear())
   await open(page, url, '/')
-  await top(page).getByText('使用密码登录').click()
-  await top(page).locator('input[name="phoneNumber"]').fill(mob)
-  await top(page).locator('input[name="pw1"]').fill('abc123')
-  await top(page).locator('.sign-button').click()
-  await page.locator('.page-frame[data-route="pages/index/index"] [data-test="row"]').first().waitFor()
+  await signInWithPassword(page, mob)
+  await screen(page, 'pages/index/index').locator('[data-test="row"]').first().waitFor()
   await settle(page)
 }
 
@@ -46,7 +41,7 @@ async function signIn(page: Page, url: string, mob: string): Promise<void> {
  */
 async function gatedDetailOf(page: Page, url: string, province: string, manyPhones = false): Promise<void> {
   await open(page, url, '/pages/nzj/list')
-  const list = top(page)
+  const list = topScreen(page)
   await list.locator('[data-filter="area"]').click()
   const panel = list.locator('.filter-area')
   await panel.locator('[data-test="entry"]', { hasText: province }).click()
@@ -54,13 +49,13 @@ async function gatedDetailOf(page: Page, url: string, province: string, manyPhon
   const restarted = page.waitForResponse((r) => new URL(r.url()).pathname === '/api_nzj_l')
   await panel.locator('[data-test="ok"]').click()
   await restarted
-  const rows = page.locator('.page-frame[data-route="pages/nzj/list"] [data-test="row"]')
+  const rows = screen(page, 'pages/nzj/list').locator('[data-test="row"]')
   await rows.first().filter({ hasText: province }).waitFor()
   for (let i = 0; i < (await rows.count()); i++) {
     await rows.nth(i).click()
-    await top(page).locator('.section-title', { hasText: '项目概况' }).waitFor()
+    await topScreen(page).locator('.section-title', { hasText: '项目概况' }).waitFor()
     await settle(page)
-    const more = top(page).getByText('查看全部信息')
+    const more = topScreen(page).getByText('查看全部信息')
     if (await more.count()) {
       if (!manyPhones) return more.click()
       const unlocked = page.waitForResponse(async (response) => {
@@ -71,7 +66,7 @@ async function gatedDetailOf(page: Page, url: string, province: string, manyPhon
       const phones = ((await (await unlocked).json()).data.phone_array as string[]).filter(Boolean)
       if (phones.length > 1) return
     }
-    await top(page).locator('.cu-bar__back').click()
+    await topScreen(page).locator('.cu-bar__back').click()
     await settle(page)
   }
   throw new Error(`no gated project in ${province}${manyPhones ? ' with several phone numbers' : ''}`)
@@ -83,8 +78,8 @@ function panelSteps(page: Page, url: string, name: string, list: string, filters
     `${name} ${filter} panel`,
     async () => {
       await open(page, url, list)
-      await top(page).locator(`[data-filter="${filter}"]`).click()
-      await top(page).locator(`.filter-${filter} [role="dialog"]:not([inert])`).waitFor()
+      await topScreen(page).locator(`[data-filter="${filter}"]`).click()
+      await topScreen(page).locator(`.filter-${filter} [role="dialog"]:not([inert])`).waitFor()
       await settle(page)
     },
   ])
@@ -102,7 +97,7 @@ const steps: Step[] = [
     'yy/list login prompt',
     async () => {
       await open(page, url, '/pages/yy/list')
-      await top(page).locator('.lu-pop-login [role="dialog"]').waitFor()
+      await topScreen(page).locator('.lu-pop-login [role="dialog"]').waitFor()
     },
   ],
   [
@@ -124,8 +119,8 @@ const steps: Step[] = [
     'nzj/detail dial prompt',
     async () => {
       await gatedDetailOf(page, url, '山东', true)
-      await top(page).locator('.contact.owner .contact-phone').waitFor()
-      await top(page).locator('.contact.owner').click()
+      await topScreen(page).locator('.contact.owner .contact-phone').waitFor()
+      await topScreen(page).locator('.contact.owner').click()
       await page.locator('.lu-pop-dial [data-test="dialog"]').waitFor()
     },
   ],
@@ -157,8 +152,8 @@ const steps: Step[] = [
     'account/order',
     async () => {
       await open(page, url, '/pages/account/orders')
-      await top(page).locator('[data-test="order"]').first().click()
-      await page.locator('.page-frame[data-route="pages/account/order"]:not(.page-frame--hidden)').waitFor()
+      await topScreen(page).locator('[data-test="order"]').first().click()
+      await screen(page, 'pages/account/order').waitFor()
       await settle(page)
     },
   ],
@@ -171,10 +166,10 @@ const steps: Step[] = [
     'pay sandbox sheet',
     async () => {
       await open(page, url, '/pages/pay/index')
-      const nzj = top(page).locator('[data-test="nzj"]')
+      const nzj = topScreen(page).locator('[data-test="nzj"]')
       await nzj.locator('.pack-head').click()
       await nzj.locator('.tile').first().click()
-      await top(page).locator('.pay-button').click()
+      await topScreen(page).locator('.pay-button').click()
       await page.locator('.pay-sheet').getByText('确认支付').waitFor()
     },
   ],

@@ -2,49 +2,20 @@
 // its way; the screen then sends the same request and takes over the reply that is already there.
 import { fetchIndexListAndHotKeys, fetchNzjDetail, fetchNZJList, fetchZbList } from '@/api/projects'
 import type { FormRecord, UserInfo } from '@/api/types'
+import { isThreePartLink } from '@/pages/index/threePartLink'
+import { buildNzjListForm } from '@/pages/nzj/listForm'
+import { buildZtbListForm } from '@/pages/ztb/listForm'
 import type { PageEntry } from '@/platform/stack'
-import { getStorageSync } from '@/platform/storage'
-import { settings } from '@/settings'
-import { getStartDate, isEmpty } from '@/utils'
+import { isEmpty } from '@/utils'
 import { dropSentAhead, sendAhead } from '@/utils/request'
 
 type Query = Record<string, string>
 type UserId = string | number
 
 /** The signed-in state the first request is built for, as the store holds it after the launch steps. */
-export interface FirstRequestUser {
+interface FirstRequestUser {
   hasLogin: boolean
   userInfo: UserInfo
-}
-
-/** The proposed-project list's record before any filter; `page` is added per request. */
-function buildNzjListForm(query: Query, userId: UserId): FormRecord {
-  const now = new Date()
-  const form: FormRecord = { ajax_lanmu_type: 1, end_time: Math.floor(now.getTime() / 1000) }
-  const nid = getStorageSync<string | number>('nid')
-  if (!isEmpty(nid)) form.nid = nid
-  if (!isEmpty(query.key)) form.keyword = query.key
-  if (!isEmpty(query.pid)) form.pid = query.pid
-  form.smstype = query.smstype ?? ''
-  form.search_key = settings.listSearchKey
-  form.start_time = getStartDate('1y', now)
-  form.user_id = userId
-  return form
-}
-
-/** The tender list's record before any filter; `page` is added per request. */
-function buildZtbListForm(query: Query, userId: UserId): FormRecord {
-  const form: FormRecord = { ajax_lanmu_type: 2, fid: '154', ztype: 11, vip_area: '' }
-  const nid = getStorageSync<string | number>('nid')
-  if (!isEmpty(nid)) form.nid = nid
-  form.smstype = query.smstype ?? ''
-  form.fid = isEmpty(query.fid) ? '154' : query.fid
-  form.keyword = query.key ?? ''
-  // Opened with a keyword the list covers all times; without one, the last half year.
-  form.a_time = isEmpty(query.key) ? '半年' : ''
-  if (!isEmpty(query.pid)) form.pid = query.pid
-  form.user_id = userId
-  return form
 }
 
 const listRequests: Record<string, { build: typeof buildNzjListForm; fetch: typeof fetchNZJList }> = {
@@ -72,12 +43,6 @@ function startingForm(route: string, query: Query, userId: UserId): FormRecord {
 export const nzjListForm = (query: Query, userId: UserId) => startingForm('pages/nzj/list', query, userId)
 
 export const ztbListForm = (query: Query, userId: UserId) => startingForm('pages/ztb/list', query, userId)
-
-/** A first parameter named type-pid-id: a sales link, which signs a new user in before home loads its list. */
-export function isThreePartLink(query: Query): boolean {
-  const names = Object.keys(query)
-  return names.length > 0 && names[0].split('-').length === 3
-}
 
 /** Sends the first request of the page the app opens with, when it is one whose rows are worth fetching early. */
 export function sendFirstRequest(

@@ -43,6 +43,8 @@ export function dropSentAhead(): void {
 export default function request<R extends ServiceReply = ServiceReply>(
   descriptor: RequestDescriptor,
 ): Promise<R> {
+  // Past the first page nothing is sent ahead any more: no key or form to compare.
+  if (!sendingAhead && sentAhead.size === 0) return send<R>(descriptor)
   const key = `${(descriptor.method ?? 'POST').toUpperCase()} ${descriptor.url}`
   const form = JSON.stringify(descriptor.data ?? null)
   if (sendingAhead) {
