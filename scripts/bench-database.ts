@@ -4,9 +4,11 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { closeDatabase, openDatabase, type DB } from '../server/db/database.js'
-import { openPostgres, withoutPassword } from '../server/db/postgres.js'
-import { onServer, scratchPostgres } from '../server/testing/scratch-postgres.js'
+import { sql } from 'kysely'
+import { value, type DB } from '../server/db/database.js'
+import { withoutPassword } from '../server/db/postgres.js'
+import { DEFAULT_DATABASE_POOL } from '../server/settings.js'
+import { freshDatabaseOn } from '../server/testing/database-fixture.js'
 
 export interface BenchDatabase {
   db: DB
@@ -22,34 +24,18 @@ export interface BenchDatabase {
 
 export async function benchDatabase(label: string): Promise<BenchDatabase> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `corvella-${label}-`))
-  const serverUrl = process.env.DATABASE_URL
-  if (!serverUrl) {
-    const file = path.join(dir, 'bench.db')
-    const db = openDatabase(file)
-    return {
-      db,
-      engine: 'SQLite',
-      env: { DB_PATH: file },
-      dir,
-      remove: async () => {
-        await closeDatabase(db)
-        fs.rmSync(dir, { recursive: true, force: true })
-      },
-    }
-  }
-  const scratch = await scratchPostgres(serverUrl, `corvella_${label}`)
-  const db = await openPostgres(scratch.url)
-  const version = await onServer(serverUrl, (client) =>
-    client.query<{ server_version: string }>('SHOW server_version'),
-  )
+  const fresh = await freshDatabaseOn(process.env.DATABASE_URL, label, DEFAULT_DATABASE_POOL)
+  const engine =
+    'DATABASE_URL' in fresh.env
+      ? `PostgreSQL ${await value<string>(fresh.db, sql`SHOW server_version`)} (${withoutPassword(fresh.env.DATABASE_URL)})`
+      : 'SQLite'
   return {
-    db,
-    engine: `PostgreSQL ${version.rows[0].server_version} (${withoutPassword(scratch.url)})`,
-    env: { DATABASE_URL: scratch.url },
+    db: fresh.db,
+    engine,
+    env: fresh.env,
     dir,
     remove: async () => {
-      await closeDatabase(db)
-      await scratch.drop()
+      await fresh.close()
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -4,17 +4,18 @@
 // least 4 x one worker on 8 cores, the reads' p99 under 100 ms with sign-ins in the mix. The clients are
 // shared among several generator processes (this script run again), so one generator's core is not the limit.
 // The engine is the one DATABASE_URL selects (SQLite without it), seeded fresh for the run and removed after.
-import { fork, spawn, type ChildProcess } from 'node:child_process'
-import net from 'node:net'
+import { fork } from 'node:child_process'
 import os from 'node:os'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { sql, type RawBuilder } from 'kysely'
-import { run, value, values, type DB } from '../server/db/database.js'
+import { value, values, type DB } from '../server/db/database.js'
 import { onPostgres } from '../server/db/engine.js'
 import { seed } from '../server/db/seed.js'
 import { createRandom } from '../server/db/random.js'
 import { DEFAULT_DATABASE_POOL } from '../server/settings.js'
+import { addAccountLike, ORDINARY } from '../server/testing/account-fixture.js'
+import { kill, startService } from '../server/testing/service-process.js'
 import { benchDatabase, type BenchDatabase } from './bench-database.js'
 
 const SCALE = Number(process.env.BENCH_SCALE ?? 20_000)
@@ -154,12 +155,7 @@ async function measure({ db, env }: BenchDatabase): Promise<Record<string, Recor
   // Four accounts per client, each with the demo password: a connection that reconnects after a time-out starts
   // afresh and takes the next one, which must not be a number another connection is still signing in with.
   const accounts = Array.from({ length: CLIENTS * 4 }, (_, i) => `1390000${String(i).padStart(4, '0')}`)
-  for (const mob of accounts)
-    await run(
-      db,
-      sql`INSERT INTO users (user_mob, password_hash, password_salt, created)
-          SELECT ${mob}, password_hash, password_salt, created FROM users WHERE user_id = 1`,
-    )
+  for (const mob of accounts) await addAccountLike(db, mob, ORDINARY)
   const pick = (query: RawBuilder<unknown>) => values<number>(db, query)
   const nzjIds = await pick(sql`SELECT id FROM projects WHERE kind = 'nzj' ORDER BY random() LIMIT 300`)
   const tenderIds = await pick(sql`SELECT id FROM tenders ORDER BY random() LIMIT 300`)
@@ -208,41 +204,20 @@ async function measure({ db, env }: BenchDatabase): Promise<Record<string, Recor
     }
   }
 
-  const startService = async (workers: number): Promise<{ url: string; child: ChildProcess }> => {
-    const port = await freePort()
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: {
-        ...process.env,
-        ...env,
-        ...(pool ? { DATABASE_POOL: String(pool) } : {}),
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        WORKERS: String(workers),
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-      detached: true,
-    })
-    await new Promise<void>((resolve, reject) => {
-      let output = ''
-      child.stdout!.on('data', (data) => {
-        output += data
-        if (output.includes('Corvella is running')) resolve()
-      })
-      child.on('exit', (code) => reject(new Error(`the service exited with ${code}`)))
-    })
-    return { url: `http://127.0.0.1:${port}`, child }
-  }
-
   const results: Record<string, Record<string, Result>> = {}
   for (const [label, workers] of [
     ['1 worker', 1],
     [`${CLUSTER} workers`, CLUSTER],
   ] as const) {
-    const { url, child } = await startService(workers)
+    const service = await startService({ ...env, ...(pool ? { DATABASE_POOL: String(pool) } : {}) }, workers)
     try {
-      results[label] = { reads: await runMix(url, false), 'reads + 15 % sign-ins': await runMix(url, true) }
+      results[label] = {
+        reads: await runMix(service.url, false),
+        'reads + 15 % sign-ins': await runMix(service.url, true),
+      }
     } finally {
-      await stopService(child)
+      kill(service.child, 'SIGTERM')
+      await service.exited
     }
   }
   return results
@@ -259,22 +234,6 @@ async function poolFor(db: DB, workers: number): Promise<number | undefined> {
     await value<string>(db, sql`SELECT setting FROM pg_settings WHERE name = 'max_connections'`),
   )
   return Math.max(1, Math.min(DEFAULT_DATABASE_POOL, Math.floor((max - 10) / workers)))
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = net.createServer()
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo
-      server.close(() => resolve(port))
-    })
-  })
-}
-
-async function stopService(child: ChildProcess): Promise<void> {
-  const exited = new Promise((resolve) => child.once('exit', resolve))
-  process.kill(-child.pid!, 'SIGTERM')
-  await exited
 }
 
 interface Result {

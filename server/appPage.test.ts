@@ -1,8 +1,8 @@
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { accountService, type AccountService } from './testing/account-fixture.js'
+import { builtApp } from './testing/per-test.js'
 import { appPageFor, FIRST_PAGE_SCRIPT, FIRST_PAGES_FILE } from './appPage.js'
 
 const BUILT_PAGE = `<!doctype html>
@@ -56,15 +56,11 @@ describe('the app page of an address', () => {
 describe('serving the app page', () => {
   let service: AccountService | undefined
   let distDir: string | undefined
-  afterEach(async () => {
-    await service?.close()
-    if (distDir) fs.rmSync(distDir, { recursive: true, force: true })
-  })
+  afterEach(() => service?.close())
 
   /** Serves a build of `files`; the answer to a GET of an address. */
   async function serveBuild(files: Record<string, string>) {
-    distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvella-dist-'))
-    for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(distDir, name), text)
+    distDir = builtApp(files)
     const open = (service = await accountService({ distDir }))
     return async (url: string) => {
       const reply = await open.app.inject({ method: 'GET', url })

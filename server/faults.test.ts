@@ -11,19 +11,19 @@ import { seed } from './db/seed.js'
 import { createUser } from './domain/accounts.js'
 import { quotePurchase } from './domain/pricing.js'
 import { createOrder, type PaymentOrder } from './domain/payments.js'
-import { accountService, form, MEMBER } from './testing/account-fixture.js'
-import { freshDatabase, testEngine, type FreshDatabase } from './testing/database-fixture.js'
+import { accountService, MEMBER } from './testing/account-fixture.js'
+import { testEngine, type FreshDatabase } from './testing/database-fixture.js'
+import { freshDatabaseForTest } from './testing/per-test.js'
 import { freePort, kill, killAll, runMain, startService as startOn } from './testing/service-process.js'
+import { form } from './testing/test-service.js'
 
 const SECRET = 'fault-test-secret'
 const nowSec = () => Math.floor(Date.now() / 1000)
 
 const dirs: string[] = []
-const databases: FreshDatabase[] = []
-afterEach(async () => {
+afterEach(() => {
   killAll()
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true })
-  for (const database of databases.splice(0)) await database.close()
 })
 
 /** A temporary folder that an unprivileged child process may use too. */
@@ -32,13 +32,6 @@ function tempDir(): string {
   fs.chmodSync(dir, 0o777)
   dirs.push(dir)
   return dir
-}
-
-/** A fresh database on the engine under test, removed after the test. */
-async function database(): Promise<FreshDatabase> {
-  const fresh = await freshDatabase()
-  databases.push(fresh)
-  return fresh
 }
 
 const startService = (fresh: FreshDatabase, workers: number) =>
@@ -108,7 +101,7 @@ describe('start-up on a database it cannot use', () => {
 
 describe('faults while running', () => {
   it('grants each paid order exactly once across a kill in the middle of a burst of payments', async () => {
-    const fresh = await database()
+    const fresh = await freshDatabaseForTest()
     const db = fresh.db
     await seed(db, { scale: 60, now: new Date() })
     const priced = quotePurchase({
@@ -180,7 +173,7 @@ describe('faults while running', () => {
   }, 60_000)
 
   it('spends the last item once when unlocks race in two worker processes', async () => {
-    const fresh = await database()
+    const fresh = await freshDatabaseForTest()
     const db = fresh.db
     await seed(db, { scale: 1000, now: new Date() })
     await run(

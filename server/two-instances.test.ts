@@ -1,41 +1,35 @@
 // Two service instances on one database, hit at once, as several instances behind one address are: each on
 // its own connections (on SQLite its own connection to the file), sharing nothing but the data.
-import os from 'node:os'
-import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildService } from './app.js'
 import { all, run, value } from './db/database.js'
 import { seed } from './db/seed.js'
 import { ADDRESS_LIMITS, PASSWORD_TRIES } from './domain/limits.js'
 import { grantMembership } from './domain/memberships.js'
 import type { PaymentOrder } from './domain/payments.js'
 import { TOO_OFTEN } from './domain/sms.js'
-import { addAccountLike, form, MEMBER, tender12ForShandong } from './testing/account-fixture.js'
+import { addAccountLike, MEMBER, tender12ForShandong } from './testing/account-fixture.js'
 import { freshDatabase, type FreshDatabase } from './testing/database-fixture.js'
 import { killAll, startService, type ServiceProcess } from './testing/service-process.js'
 import { nzjItemsLeft, TEST_SCALE } from './testing/lead-fixture.js'
-import { readSettings } from './settings.js'
+import { form, serviceOn, type TestService } from './testing/test-service.js'
 
 const SECRET = 'two-instances-secret'
 const nowSec = () => Math.floor(Date.now() / 1000)
 
 let fresh: FreshDatabase
-let local: FastifyInstance
+let local: TestService
 let other: ServiceProcess & { url: string }
 
 beforeAll(async () => {
   fresh = await freshDatabase()
   await seed(fresh.db, { scale: TEST_SCALE, now: new Date() })
-  local = await buildService(fresh.db, {
-    ...readSettings({}),
+  local = await serviceOn(fresh.db, {
     smsOutbox: true,
     paySandbox: true,
     sessionSecret: SECRET,
     // Staff keep working on every reverse lookup, so none is settled or given back meanwhile.
     fcDelaySeconds: 3600,
-    distDir: path.join(os.tmpdir(), 'corvella-no-dist'),
   })
   other = await startService(
     { ...fresh.env, SESSION_SECRET: SECRET, SMS_OUTBOX: '1', FC_DELAY_SECONDS: '3600' },
@@ -59,24 +53,20 @@ async function post(
   url: string,
   fields: Record<string, unknown>,
   cookie?: string,
-  address = '127.0.0.1',
+  address?: string,
 ): Promise<Answer> {
-  const headers = {
-    'content-type': 'application/x-www-form-urlencoded',
-    ...(cookie ? { cookie: `corvella_sid=${cookie}` } : {}),
-  }
   if (i % 2) {
-    const response = await fetch(`${other.url}${url}`, { method: 'POST', headers, body: form(fields) })
+    const response = await fetch(`${other.url}${url}`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(cookie ? { cookie: `corvella_sid=${cookie}` } : {}),
+      },
+      body: form(fields),
+    })
     return (await response.json()) as Answer
   }
-  const response = await local.inject({
-    method: 'POST',
-    url,
-    headers,
-    payload: form(fields),
-    remoteAddress: address,
-  })
-  return response.json() as Answer
+  return (await local.post(url, fields, cookie, address)).json as Answer
 }
 
 /** n requests at once, spread over both instances; those to this process each from an address of its own. */
@@ -88,15 +78,7 @@ let nextMobile = 13600000100
 async function newUser(): Promise<{ userId: number; mob: string; cookie: string }> {
   const mob = String(nextMobile++)
   const userId = await addAccountLike(fresh.db, mob)
-  const response = await local.inject({
-    method: 'POST',
-    url: '/api_passlogin',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: form({ user_mob: mob, password: MEMBER.password }),
-  })
-  const cookie = response.cookies.find((c) => c.name === 'corvella_sid' && c.value)?.value
-  if (!cookie) throw new Error(`sign-in failed: ${response.body}`)
-  return { userId, mob, cookie }
+  return { userId, mob, cookie: await local.signIn({ user_mob: mob, password: MEMBER.password }) }
 }
 
 describe('two instances on one database', () => {

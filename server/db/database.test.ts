@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { cacheStatements, run, transaction, value, values } from './database.js'
-import { freshDatabase } from '../testing/database-fixture.js'
+import { freshDatabaseForTest } from '../testing/per-test.js'
 
 describe('statement cache', () => {
   it('hands back one statement for one text, in its default mode after another caller plucked it', () => {
@@ -20,16 +20,15 @@ describe('statement cache', () => {
 
 describe('transactions', () => {
   const counter = async () => {
-    const fresh = await freshDatabase()
-    const db = fresh.db
+    const { db } = await freshDatabaseForTest()
     await run(db, sql`INSERT INTO service_settings (key, value) VALUES ('n', '0')`)
     const read = async (tx = db) =>
       Number(await value<string>(tx, sql`SELECT value FROM service_settings WHERE key = 'n'`))
-    return { db, read, close: fresh.close }
+    return { db, read }
   }
 
   it('lands whole or not at all, and a transaction begun inside one joins it', async () => {
-    const { db, read, close } = await counter()
+    const { db, read } = await counter()
     const failing = transaction(db, async (tx) => {
       await run(tx, sql`UPDATE service_settings SET value = '1' WHERE key = 'n'`)
       await transaction(tx, async (inner) => {
@@ -46,11 +45,10 @@ describe('transactions', () => {
     )
     expect(changed).toBe(1)
     expect(await read()).toBe(5)
-    await close()
   })
 
   it('never interleaves two read-then-write transactions started at once', async () => {
-    const { db, read, close } = await counter()
+    const { db, read } = await counter()
     const increment = () =>
       transaction(db, async (tx) => {
         const n = await read(tx)
@@ -59,6 +57,5 @@ describe('transactions', () => {
       })
     await Promise.all(Array.from({ length: 5 }, increment))
     expect(await read()).toBe(5)
-    await close()
   })
 })

@@ -4,12 +4,12 @@ import { sql } from 'kysely'
 import pg from 'pg'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildService } from '../app.js'
-import { readSettings } from '../settings.js'
 import { closeDatabase, isBusy, openDatabase, run, transaction, value, values, type DB } from './database.js'
 import { afterExplicitIds } from './engine.js'
-import { openPostgres } from './postgres.js'
-import { scratchPostgres } from '../testing/scratch-postgres.js'
+import { openPostgres, WRITE_LOCK } from './postgres.js'
+import { scratchUrls } from '../testing/scratch-postgres.js'
 import { freePort, kill, runMain } from '../testing/service-process.js'
+import { testSettings } from '../testing/test-service.js'
 
 // A server where the test may create and drop databases, such as the one scripts/postgres-cluster.sh starts.
 const serverUrl = process.env.TEST_DATABASE_URL
@@ -31,17 +31,8 @@ function changed(url: string, change: Partial<Pick<URL, 'password' | 'pathname'>
   return Object.assign(new URL(url), change).toString()
 }
 
-const made: { drop: () => Promise<void> }[] = []
-afterAll(async () => {
-  for (const scratch of made) await scratch.drop()
-})
-
-/** The URL of a new, empty database on the test server, dropped after the tests. */
-async function freshUrl(options = ''): Promise<string> {
-  const scratch = await scratchPostgres(serverUrl!, 'corvella_engine', options)
-  made.push(scratch)
-  return scratch.url
-}
+const databases = scratchUrls(serverUrl, 'corvella_engine')
+afterAll(() => databases.dropAll())
 
 describe('start-up on a PostgreSQL it cannot use', () => {
   const PASSWORD = 'start-up-secret-7Q'
@@ -66,7 +57,7 @@ describe('start-up on a PostgreSQL it cannot use', () => {
       ],
       [
         'a database that is not UTF-8',
-        () => freshUrl("ENCODING 'SQL_ASCII' LC_COLLATE 'C' LC_CTYPE 'C' TEMPLATE template0"),
+        () => databases.fresh("ENCODING 'SQL_ASCII' LC_COLLATE 'C' LC_CTYPE 'C' TEMPLATE template0"),
         'the database is in SQL_ASCII, not UTF-8',
       ],
     )
@@ -91,7 +82,7 @@ describe('start-up on a PostgreSQL it cannot use', () => {
 
 describe('ids after explicit ones', () => {
   const engines: [string, () => Promise<DB>][] = [['SQLite', async () => openDatabase(':memory:')]]
-  if (serverUrl) engines.push(['PostgreSQL', async () => openPostgres(await freshUrl())])
+  if (serverUrl) engines.push(['PostgreSQL', async () => openPostgres(await databases.fresh())])
 
   it.each(engines)('%s hands out ids past the largest one inserted', async (_, open) => {
     const db = await open()
@@ -105,7 +96,7 @@ describe('ids after explicit ones', () => {
 
 describe.skipIf(!serverUrl)('several instances on one PostgreSQL', () => {
   it('seeds once when two instances start at once on an empty database', async () => {
-    const url = await freshUrl()
+    const url = await databases.fresh()
     const starts = await Promise.all(
       [0, 1].map(async () => runMainToStart({ DATABASE_URL: url, PORT: String(await freePort()) })),
     )
@@ -138,14 +129,14 @@ describe.skipIf(!serverUrl)('several instances on one PostgreSQL', () => {
   }, 60_000)
 
   it('answers busy while another session holds the write lock, and serves reads meanwhile', async () => {
-    const url = await freshUrl()
+    const url = await databases.fresh()
     const db = await openPostgres(url)
-    const app = await buildService(db, { ...readSettings({}), smsOutbox: true, sessionSecret: 'engine-test' })
+    const app = await buildService(db, testSettings({ smsOutbox: true }))
     const other = new pg.Client({ connectionString: url })
     await other.connect()
     try {
       // The lock every transaction of the service takes as it begins.
-      await other.query('SELECT pg_advisory_lock($1)', [0x636f7202])
+      await other.query('SELECT pg_advisory_lock($1)', [WRITE_LOCK])
       await expect(transaction(db, async (tx) => value(tx, sql`SELECT 1`))).rejects.toSatisfy(isBusy)
       const write = await app.inject({
         method: 'POST',

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import {
   all,
   closeDatabase,
@@ -15,7 +15,7 @@ import {
   type DB,
 } from './database.js'
 import { openPostgres } from './postgres.js'
-import { scratchPostgres } from '../testing/scratch-postgres.js'
+import { scratchUrls } from '../testing/scratch-postgres.js'
 import { titleHolds } from './title-search.js'
 
 // The server to test against, such as the one scripts/postgres-cluster.sh starts. Each run makes its own
@@ -30,17 +30,11 @@ const sqlFiles = (folder: string) =>
     .sort()
 
 describe.skipIf(!serverUrl)('PostgreSQL engine', () => {
-  const made: { drop: () => Promise<void> }[] = []
+  const databases = scratchUrls(serverUrl, 'corvella_test')
   const opened: DB[] = []
   let url: string
   let db: DB
 
-  /** The URL of a new, empty database on the test server. */
-  const freshDatabase = async () => {
-    const scratch = await scratchPostgres(serverUrl!, 'corvella_test')
-    made.push(scratch)
-    return scratch.url
-  }
   const open = async (at: string) => {
     const instance = await openPostgres(at)
     opened.push(instance)
@@ -48,18 +42,18 @@ describe.skipIf(!serverUrl)('PostgreSQL engine', () => {
   }
 
   beforeAll(async () => {
-    url = await freshDatabase()
+    url = await databases.fresh()
     db = await open(url)
   })
 
   afterAll(async () => {
     await Promise.all(opened.map(closeDatabase))
-    for (const scratch of made) await scratch.drop()
+    await databases.dropAll()
   })
 
   it('applies each migration once when two instances open a fresh database at once', async () => {
     expect(sqlFiles('migrations-postgres')).toEqual(sqlFiles('migrations'))
-    const fresh = await freshDatabase()
+    const fresh = await databases.fresh()
     const [first, second] = await Promise.all([open(fresh), open(fresh)])
     for (const instance of [first, second])
       expect(await values(instance, sql`SELECT name FROM migrations ORDER BY name`)).toEqual(
@@ -141,7 +135,10 @@ describe.skipIf(!serverUrl)('PostgreSQL engine', () => {
         sql`SELECT COUNT(*) FROM pg_locks WHERE locktype = 'advisory' AND NOT granted
             AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`,
       )
-    while (((await waiting()) ?? 0) < 2) await new Promise((resolve) => setImmediate(resolve))
+    await vi.waitFor(async () => expect(await waiting()).toBeGreaterThanOrEqual(2), {
+      interval: 10,
+      timeout: 5000,
+    })
     expect(done).toEqual(['b'])
     release()
     await Promise.all([first, sameSubject, whole])

@@ -21,7 +21,7 @@ const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'm
  * the first start's seed.
  */
 const MIGRATION_LOCK = 0x636f7201
-const WRITE_LOCK = 0x636f7202
+export const WRITE_LOCK = 0x636f7202
 const STARTUP_LOCK = 0x636f7203
 
 /**

@@ -1,20 +1,15 @@
 import { sql } from 'kysely'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { all, BUSY_TIMEOUT_MS, run, value, values, type DB } from './database.js'
-import { freshDatabase, snapshotTables, testEngine, type FreshDatabase } from '../testing/database-fixture.js'
+import { snapshotTables, testEngine } from '../testing/database-fixture.js'
+import { freshDatabaseForTest } from '../testing/per-test.js'
 import { isEmpty, seed } from './seed.js'
 import { provinces, citiesOf, allSubIndustries, allStages } from '../domain/reference.js'
 
-const opened: FreshDatabase[] = []
-afterEach(async () => {
-  for (const database of opened.splice(0)) await database.close()
-})
 /** A fresh, empty database on the engine under test, removed after the test. */
-const fresh = async () => {
-  const database = await freshDatabase()
-  opened.push(database)
-  return database.db
-}
+const fresh = async () => (await freshDatabaseForTest()).db
+/** The number a query of one value gives. */
+const count = async (db: DB, query: string) => Number(await value(db, sql.raw(query)))
 const NOW = new Date('2026-06-15T04:00:00Z')
 const nowSec = Math.floor(NOW.getTime() / 1000)
 
@@ -46,24 +41,23 @@ describe('seed', () => {
   it('spreads the leads over the five kinds and the 400 days before the day it runs', async () => {
     const db = await fresh()
     await seed(db, { scale: 1000, now: NOW })
-    const count = async (query: string) => Number(await value(db, sql.raw(query)))
     const total =
-      (await count('SELECT COUNT(*) FROM projects')) +
-      (await count('SELECT COUNT(*) FROM tenders')) +
-      (await count('SELECT COUNT(*) FROM approvals'))
+      (await count(db, 'SELECT COUNT(*) FROM projects')) +
+      (await count(db, 'SELECT COUNT(*) FROM tenders')) +
+      (await count(db, 'SELECT COUNT(*) FROM approvals'))
     expect(total).toBe(1000)
     for (const [table, column] of [
       ['projects', 'posttime'],
       ['tenders', 'publish_time'],
       ['approvals', 'posttime'],
     ]) {
-      expect(await count(`SELECT MIN(${column}) FROM ${table}`)).toBeGreaterThanOrEqual(
+      expect(await count(db, `SELECT MIN(${column}) FROM ${table}`)).toBeGreaterThanOrEqual(
         nowSec - 400 * 86400 - 3600,
       )
-      expect(await count(`SELECT MAX(${column}) FROM ${table}`)).toBeLessThanOrEqual(nowSec)
+      expect(await count(db, `SELECT MAX(${column}) FROM ${table}`)).toBeLessThanOrEqual(nowSec)
     }
-    expect(await count("SELECT COUNT(*) FROM projects WHERE kind = 'yy' AND price_wan < 10000")).toBe(0)
-    expect(await count('SELECT COUNT(DISTINCT fid) FROM tenders')).toBe(2)
+    expect(await count(db, "SELECT COUNT(*) FROM projects WHERE kind = 'yy' AND price_wan < 10000")).toBe(0)
+    expect(await count(db, 'SELECT COUNT(DISTINCT fid) FROM tenders')).toBe(2)
   })
 
   it('uses only names of the reference tables, so every filter can find the rows', async () => {
@@ -89,18 +83,19 @@ describe('seed', () => {
   it('ties every approval step and owner contact to its own approval', async () => {
     const db = await fresh()
     await seed(db, { scale: 500, now: NOW })
-    const count = async (query: string) => Number(await value(db, sql.raw(query)))
-    expect(await count('SELECT COUNT(*) FROM approval_contacts')).toBeGreaterThan(50)
-    expect(await count('SELECT COUNT(*) FROM approval_steps')).toBeGreaterThan(50)
+    expect(await count(db, 'SELECT COUNT(*) FROM approval_contacts')).toBeGreaterThan(50)
+    expect(await count(db, 'SELECT COUNT(*) FROM approval_steps')).toBeGreaterThan(50)
     // The approval's text names its owner; a step is dated no later than the approval and names its city.
     expect(
       await count(
+        db,
         `SELECT COUNT(*) FROM approval_contacts c LEFT JOIN approvals a ON a.id = c.approval_id
          WHERE a.id IS NULL OR a.content NOT LIKE '%由' || c.cname || '建设%'`,
       ),
     ).toBe(0)
     expect(
       await count(
+        db,
         `SELECT COUNT(*) FROM approval_steps s LEFT JOIN approvals a ON a.id = s.approval_id
          WHERE a.id IS NULL OR s.check_time > a.posttime OR s.department NOT LIKE a.city || '%'`,
       ),
@@ -110,21 +105,23 @@ describe('seed', () => {
   it('gives the member demo account follows, paid views, three lookups in three states and subscriptions', async () => {
     const db = await fresh()
     await seed(db, { scale: 300, now: NOW })
-    const count = async (query: string) => Number(await value(db, sql.raw(query)))
-    expect(await count('SELECT COUNT(*) FROM follows WHERE user_id = 2')).toBeGreaterThan(0)
+    expect(await count(db, 'SELECT COUNT(*) FROM follows WHERE user_id = 2')).toBeGreaterThan(0)
     expect(
-      await count("SELECT COUNT(*) FROM browse_records WHERE user_id = 2 AND is_paid = 1 AND l_type = '146'"),
+      await count(
+        db,
+        "SELECT COUNT(*) FROM browse_records WHERE user_id = 2 AND is_paid = 1 AND l_type = '146'",
+      ),
     ).toBe(3)
     expect(
       await values(db, sql`SELECT fc_status FROM reverse_lookups WHERE user_id = 2 ORDER BY fc_status`),
     ).toEqual([1, 1, 3])
     expect(
-      await count('SELECT COUNT(*) FROM reverse_lookups WHERE user_id = 2 AND due_time IS NOT NULL'),
+      await count(db, 'SELECT COUNT(*) FROM reverse_lookups WHERE user_id = 2 AND due_time IS NOT NULL'),
     ).toBe(1)
-    expect(await count('SELECT COUNT(*) FROM subscriptions WHERE user_id = 2')).toBe(2)
+    expect(await count(db, 'SELECT COUNT(*) FROM subscriptions WHERE user_id = 2')).toBe(2)
     expect(
-      (await count('SELECT COUNT(*) FROM follows WHERE user_id = 1')) +
-        (await count('SELECT COUNT(*) FROM browse_records WHERE user_id = 1')),
+      (await count(db, 'SELECT COUNT(*) FROM follows WHERE user_id = 1')) +
+        (await count(db, 'SELECT COUNT(*) FROM browse_records WHERE user_id = 1')),
     ).toBe(0)
   })
 
@@ -132,8 +129,7 @@ describe('seed', () => {
   it.skipIf(testEngine !== 'postgres')(
     'waits for a vacuum holding the new rows’ table past the bound on lock waits, rather than fail',
     async () => {
-      const database = await freshDatabase()
-      opened.push(database)
+      const database = await freshDatabaseForTest()
       const vacuum = await database.openAnother()
       await vacuum.connection().execute(async (held) => {
         await run(held, sql`BEGIN`)

@@ -1,14 +1,11 @@
 // Both engines answer title searches alike: the same seed on a SQLite database and a PostgreSQL one, the same
 // keywords, the same rows in the same order.
-import os from 'node:os'
-import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildService } from '../app.js'
 import { countLeads, listLeads, type LeadFilter, type LeadKind } from '../domain/leads.js'
-import { readSettings } from '../settings.js'
-import { form } from '../testing/account-fixture.js'
-import { freshDatabase, type FreshDatabase } from '../testing/database-fixture.js'
+import { freshDatabase, testEngine, type FreshDatabase } from '../testing/database-fixture.js'
+import { form, testSettings } from '../testing/test-service.js'
 import { closeDatabase, openDatabase, type DB } from './database.js'
 import { seed } from './seed.js'
 
@@ -61,11 +58,7 @@ interface Engine {
 
 async function engineOn(db: DB): Promise<Engine> {
   await seed(db, { scale: SCALE, now: NOW })
-  const app = await buildService(db, {
-    ...readSettings({}),
-    sessionSecret: 'parity-test-secret',
-    distDir: path.join(os.tmpdir(), 'corvella-no-dist'),
-  })
+  const app = await buildService(db, testSettings())
   return { db, app }
 }
 
@@ -111,9 +104,7 @@ async function answers({ db, app }: Engine, keyword: string) {
   return { lists, exact: { code: exact.code, sections }, segmented }
 }
 
-const serverUrl = process.env.TEST_DATABASE_URL
-
-describe.skipIf(!serverUrl)('title search on SQLite and PostgreSQL', () => {
+describe.skipIf(testEngine !== 'postgres')('title search on SQLite and PostgreSQL', () => {
   let sqlite: Engine
   let postgres: Engine
   let fresh: FreshDatabase

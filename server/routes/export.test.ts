@@ -306,19 +306,12 @@ describe('limits and links', () => {
       code: 0,
       message: '参数无效：列表',
     })
-    const from = (address: string) =>
-      s.app.inject({
-        method: 'POST',
-        url: '/api_home_export',
-        remoteAddress: address,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        cookies: { corvella_sid: cookie },
-        payload: `user_id=${userId}&list=collect`,
-      })
+    const from = async (address: string) =>
+      (await s.post('/api_home_export', { user_id: userId, list: 'collect' }, cookie, address)).json
     const answers: Json[] = []
-    for (let i = 0; i < 31; i++) answers.push((await from('203.0.113.50')).json() as Json)
+    for (let i = 0; i < 31; i++) answers.push(await from('203.0.113.50'))
     expect(answers.slice(0, 30).every((a) => a.code === 1)).toBe(true)
     expect(answers[30]).toEqual({ code: 0, message: '操作过于频繁，请10分钟后再试' })
-    expect(((await from('198.51.100.50')).json() as Json).code).toBe(1)
+    expect((await from('198.51.100.50')).code).toBe(1)
   })
 })

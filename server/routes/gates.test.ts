@@ -8,6 +8,7 @@ import { findProject } from '../domain/leads.js'
 import { recordView } from '../domain/rights.js'
 import { leadService, ORDINARY, PHONE, snapshot, type LeadService } from '../testing/lead-fixture.js'
 import type { PaymentOrder } from '../domain/payments.js'
+import { addAccountLike } from '../testing/account-fixture.js'
 
 let s: LeadService
 beforeAll(async () => {
@@ -27,14 +28,8 @@ let nextMobile = 13900000100
 /** A new account with the demo password, signed in through the service like any other. */
 async function newUser(): Promise<User> {
   const user_mob = String(nextMobile++)
-  const userId = await value<number>(
-    s.db,
-    sql`INSERT INTO users (user_mob, password_hash, password_salt, created)
-        SELECT ${user_mob}, password_hash, password_salt, ${nowSec()} FROM users WHERE user_id = ${ORDINARY.user_id}
-        RETURNING user_id`,
-  )
   return {
-    user_id: userId!,
+    user_id: await addAccountLike(s.db, user_mob, ORDINARY),
     cookie: await s.signIn({ user_mob, password: ORDINARY.password }),
   }
 }

@@ -3,7 +3,6 @@ import {
   type AccountService,
   accountService,
   addAccountLike,
-  form,
   MEMBER,
   ORDINARY,
 } from '../testing/account-fixture.js'
@@ -17,18 +16,9 @@ beforeEach(async () => {
 })
 afterEach(() => service.close())
 
-/** Posts from a given client address, as the service sees it. */
-async function postFrom(address: string, url: string, fields: Record<string, unknown>, cookie?: string) {
-  const response = await service.app.inject({
-    method: 'POST',
-    url,
-    remoteAddress: address,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    cookies: cookie ? { corvella_sid: cookie } : {},
-    payload: form(fields),
-  })
-  return response.json() as { code: number; message?: string }
-}
+/** Posts from a given client address, as the service sees it; the JSON body. */
+const postFrom = async (address: string, url: string, fields: Record<string, unknown>, cookie?: string) =>
+  (await service.post(url, fields, cookie, address)).json
 
 const wrong = (mob = MEMBER.user_mob) => service.post('/api_passlogin', { user_mob: mob, password: 'wrong1' })
 const right = (account = MEMBER) =>

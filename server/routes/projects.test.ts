@@ -13,6 +13,7 @@ import {
   snapshot,
   type LeadService,
 } from '../testing/lead-fixture.js'
+import { addAccountLike } from '../testing/account-fixture.js'
 
 let s: LeadService
 let member: string
@@ -394,12 +395,7 @@ describe('proposed-project detail and rights', () => {
 
   it('spends the last item once when two unlocks arrive together', async () => {
     // A new account whose running membership holds one item.
-    const userId = (await value<number>(
-      s.db,
-      sql`INSERT INTO users (user_mob, password_hash, password_salt, created)
-          SELECT '13900000900', password_hash, password_salt, created FROM users WHERE user_id = ${MEMBER.user_id}
-          RETURNING user_id`,
-    ))!
+    const userId = await addAccountLike(s.db, '13900000900', MEMBER)
     const now = nowSec()
     await grantMembership(s.db, userId, {
       kind: 'nzj',

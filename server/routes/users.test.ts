@@ -1,6 +1,3 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import {
   accountService,
@@ -13,6 +10,8 @@ import { sql } from 'kysely'
 import { run, value, values } from '../db/database.js'
 import { NO_GATEWAY, TOO_OFTEN } from '../domain/sms.js'
 import { signToken, wakeToken } from '../domain/tokens.js'
+import { builtApp } from '../testing/per-test.js'
+import { TEST_SECRET } from '../testing/test-service.js'
 
 let service: AccountService
 beforeEach(async () => {
@@ -425,7 +424,7 @@ describe('sales links and SMS wake-up', () => {
   })
 
   it('signs in the user of a signed wake-up token', async () => {
-    const token = wakeToken('service-test-secret', 2, Math.floor(Date.now() / 1000))
+    const token = wakeToken(TEST_SECRET, 2, Math.floor(Date.now() / 1000))
     const reply = await service.post('/api_sms_register_sub', { user_id: token })
     expect(reply.json).toMatchObject({ code: 1, data: { user_id: 2, user_class: 1 } })
     expect(reply.cookie).toBeTruthy()
@@ -442,15 +441,12 @@ describe('sales links and SMS wake-up', () => {
   it.each([
     ['a bare id', () => '2'],
     ['a token signed with another secret', () => wakeToken('someone-else', 2, Math.floor(Date.now() / 1000))],
-    [
-      'an expired token',
-      () => wakeToken('service-test-secret', 2, Math.floor(Date.now() / 1000) - 8 * 86400),
-    ],
-    ['a token for another use', () => signToken('service-test-secret', 'other', 2, Date.now() / 1000 + 3600)],
+    ['an expired token', () => wakeToken(TEST_SECRET, 2, Math.floor(Date.now() / 1000) - 8 * 86400)],
+    ['a token for another use', () => signToken(TEST_SECRET, 'other', 2, Date.now() / 1000 + 3600)],
     [
       'a token whose user was changed',
       () => {
-        const [, signature] = wakeToken('service-test-secret', 1, Math.floor(Date.now() / 1000)).split('.')
+        const [, signature] = wakeToken(TEST_SECRET, 1, Math.floor(Date.now() / 1000)).split('.')
         const body = Buffer.from(JSON.stringify({ use: 'wake', uid: 2, exp: 9e9 })).toString('base64url')
         return `${body}.${signature}`
       },
@@ -556,13 +552,13 @@ describe('ending sessions', () => {
   })
 
   it('opens one session per wake-up token: a second use is refused', async () => {
-    const token = wakeToken('service-test-secret', 2, Math.floor(Date.now() / 1000))
+    const token = wakeToken(TEST_SECRET, 2, Math.floor(Date.now() / 1000))
     expect((await service.post('/api_sms_register_sub', { user_id: token })).json.code).toBe(1)
     const again = await service.post('/api_sms_register_sub', { user_id: token })
     expect(again.json).toEqual({ code: 0, message: '链接无效或已过期' })
     expect(again.cookie).toBeUndefined()
     // Another link for the same user still works.
-    const other = wakeToken('service-test-secret', 2, Math.floor(Date.now() / 1000))
+    const other = wakeToken(TEST_SECRET, 2, Math.floor(Date.now() / 1000))
     expect((await service.post('/api_sms_register_sub', { user_id: other })).json.code).toBe(1)
   })
 })
@@ -599,8 +595,7 @@ describe('development endpoints', () => {
     'has no development endpoints when listening on %s',
     async (host) => {
       // With a built app beside it, so an address the service does not answer could fall back to the app's page.
-      const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvella-dist-'))
-      fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>app</title>')
+      const distDir = builtApp({ 'index.html': '<!doctype html><title>app</title>' })
       const open = await accountService({ host, distDir })
       try {
         for (const url of ['/dev/outbox?user_mob=13800000002', '/dev/wake-link?user_id=2'])
@@ -610,7 +605,6 @@ describe('development endpoints', () => {
         expect((await open.post('/api_sendver', { user_mob: MEMBER.user_mob })).json.code).toBe(1)
       } finally {
         await open.close()
-        fs.rmSync(distDir, { recursive: true, force: true })
       }
     },
   )

@@ -1,14 +1,11 @@
-// Shared by the account-side service tests: a fresh database with the demo accounts, and a form-posting helper.
-import os from 'node:os'
-import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import { buildService } from '../app.js'
+// Shared by the account-side service tests: a fresh database with the demo accounts, and the service on it.
 import { sql } from 'kysely'
 import { value, type DB } from '../db/database.js'
 import { createRandom } from '../db/random.js'
 import { seedAccounts } from '../db/seed-accounts.js'
-import { readSettings, type Settings } from '../settings.js'
+import type { Settings } from '../settings.js'
 import { freshDatabase, snapshotTables } from './database-fixture.js'
+import { serviceOn, type TestService } from './test-service.js'
 
 export const ORDINARY = { user_id: 1, user_mob: '13800000001', password: 'abc123' }
 export const MEMBER = { user_id: 2, user_mob: '13800000002', password: 'abc123' }
@@ -42,38 +39,12 @@ export const tender12ForShandong = {
   num_ztb_area: 1,
 }
 
-export interface Reply {
-  status: number
-  /** The JSON body; a body that is not JSON comes as { body }. */
-  json: Record<string, unknown> & { code?: unknown; message?: unknown; msg?: unknown; data?: unknown }
-  /** The session cookie the reply set, when it set one. */
-  cookie?: string
-}
-
-export interface AccountService {
-  app: FastifyInstance
+export interface AccountService extends TestService {
   db: DB
-  post(url: string, fields?: Record<string, unknown>, cookie?: string): Promise<Reply>
-  get(url: string): Promise<Reply>
-  /** Signs in by password and gives the session cookie. */
-  signIn(account: { user_mob: string; password: string }): Promise<string>
   /** Latest outbox code of a number. */
   lastCode(mob: string): Promise<string>
+  /** Closes the service and removes its database. */
   close(): Promise<void>
-}
-
-/** Form-encodes like the app: lists as name[]=value pairs, an empty list as name=. */
-export function form(fields: Record<string, unknown>): string {
-  const parts: string[] = []
-  for (const [name, value] of Object.entries(fields)) {
-    if (value === undefined || value === null) continue
-    if (Array.isArray(value)) {
-      if (!value.length) parts.push(`${encodeURIComponent(name)}=`)
-      for (const item of value)
-        parts.push(`${encodeURIComponent(name)}[]=${encodeURIComponent(String(item))}`)
-    } else parts.push(`${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
-  }
-  return parts.join('&')
 }
 
 /** Builds the service on a fresh temporary database that holds the demo accounts. */
@@ -82,57 +53,18 @@ export async function accountService(
   now = new Date(),
 ): Promise<AccountService> {
   const fresh = await freshDatabase()
-  const db = fresh.db
-  await seedAccounts(db, createRandom(7), now)
-  const settings: Settings = {
-    ...readSettings({}),
-    smsOutbox: true,
-    paySandbox: true,
-    sessionSecret: 'service-test-secret',
-    distDir: path.join(os.tmpdir(), 'corvella-no-dist'),
-    ...overrides,
-  }
-  const app = await buildService(db, settings)
-
-  const toReply = (response: Awaited<ReturnType<FastifyInstance['inject']>>): Reply => {
-    const cookie = response.cookies.find((c) => c.name === 'corvella_sid' && c.value)
-    let json: Reply['json']
-    try {
-      json = response.json()
-    } catch {
-      json = { body: response.body }
-    }
-    return { status: response.statusCode, json, cookie: cookie?.value }
-  }
-  const post = async (url: string, fields: Record<string, unknown> = {}, cookie?: string) =>
-    toReply(
-      await app.inject({
-        method: 'POST',
-        url,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        cookies: cookie ? { corvella_sid: cookie } : {},
-        payload: form(fields),
-      }),
-    )
-  const get = async (url: string) => toReply(await app.inject({ method: 'GET', url }))
+  await seedAccounts(fresh.db, createRandom(7), now)
+  const service = await serviceOn(fresh.db, { smsOutbox: true, paySandbox: true, ...overrides })
   return {
-    app,
-    db,
-    post,
-    get,
-    async signIn(account) {
-      const reply = await post('/api_passlogin', { user_mob: account.user_mob, password: account.password })
-      if (reply.json.code !== 1 || !reply.cookie)
-        throw new Error(`sign-in failed: ${JSON.stringify(reply.json)}`)
-      return reply.cookie
-    },
+    ...service,
+    db: fresh.db,
     async lastCode(mob) {
-      const entries = (await get(`/dev/outbox?user_mob=${mob}`)).json as unknown as { code: string }[]
+      const entries = (await service.get(`/dev/outbox?user_mob=${mob}`)).json as unknown as { code: string }[]
       if (!entries.length) throw new Error(`no code for ${mob}`)
       return entries[0].code
     },
     async close() {
-      await app.close()
+      await service.close()
       await fresh.close()
     },
   }

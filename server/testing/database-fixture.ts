@@ -27,16 +27,28 @@ export interface FreshDatabase {
 }
 
 /** A new, empty, migrated database. */
-export async function freshDatabase(): Promise<FreshDatabase> {
+export function freshDatabase(): Promise<FreshDatabase> {
+  return freshDatabaseOn(serverUrl, 'test', TEST_POOL)
+}
+
+/**
+ * A new, empty, migrated database on the PostgreSQL server of `serverUrl` (instances keep `pool` connections
+ * each), or without it a SQLite file in a temporary folder; both are named from `label`.
+ */
+export async function freshDatabaseOn(
+  serverUrl: string | undefined,
+  label: string,
+  pool: number,
+): Promise<FreshDatabase> {
   const opened: DB[] = []
   const track = (db: DB) => (opened.push(db), db)
   const closeAll = () => Promise.all(opened.splice(0).map(closeDatabase))
 
   if (!serverUrl) {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvella-test-'))
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), `corvella-${label}-`))
     // A process started on the file may run as another user.
     fs.chmodSync(dir, 0o777)
-    const file = path.join(dir, 'test.db')
+    const file = path.join(dir, `${label}.db`)
     const openAnother = async () => track(openDatabase(file))
     return {
       db: await openAnother(),
@@ -49,8 +61,8 @@ export async function freshDatabase(): Promise<FreshDatabase> {
     }
   }
 
-  const scratch = await scratchPostgres(serverUrl, 'corvella_test')
-  const openAnother = async () => track(await openPostgres(scratch.url, TEST_POOL))
+  const scratch = await scratchPostgres(serverUrl, `corvella_${label}`)
+  const openAnother = async () => track(await openPostgres(scratch.url, pool))
   return {
     db: await openAnother(),
     openAnother,

@@ -1,76 +1,33 @@
 // Shared by the lead-side service tests: a fresh, fully seeded database per test file and request helpers.
-import os from 'node:os'
-import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import { buildService } from '../app.js'
 import { sql } from 'kysely'
 import { value, type DB } from '../db/database.js'
 import { seed } from '../db/seed.js'
-import { readSettings, type Settings } from '../settings.js'
-import { form } from './account-fixture.js'
+import type { Settings } from '../settings.js'
 import { freshDatabase, snapshotTables } from './database-fixture.js'
+import { serviceOn, type Json, type TestService } from './test-service.js'
 
 export { MEMBER, ORDINARY } from './account-fixture.js'
+export type { Json } from './test-service.js'
 
 /** A small seed: enough rows of every kind for several pages, quick to build. */
 export const TEST_SCALE = 400
 
-export type Json = Record<string, unknown> & {
-  code?: unknown
-  msg?: unknown
-  message?: unknown
-  data?: unknown
-}
-
-export interface LeadService {
-  app: FastifyInstance
+export interface LeadService extends TestService {
   db: DB
-  /** Posts form fields like the app does and gives the HTTP status and the JSON body. */
-  post(
-    url: string,
-    fields?: Record<string, unknown>,
-    cookie?: string,
-  ): Promise<{ status: number; json: Json }>
-  /** Signs in by password and gives the session cookie. */
-  signIn(account: { user_mob: string; password: string }): Promise<string>
+  /** Closes the service and removes its database. */
   close(): Promise<void>
 }
 
 /** Builds the service on a fresh temporary database seeded with the demo accounts and leads. */
 export async function leadService(overrides: Partial<Settings> = {}): Promise<LeadService> {
   const fresh = await freshDatabase()
-  const db = fresh.db
-  await seed(db, { scale: TEST_SCALE, now: new Date() })
-  const settings: Settings = {
-    ...readSettings({}),
-    smsOutbox: true,
-    sessionSecret: 'lead-test-secret',
-    distDir: path.join(os.tmpdir(), 'corvella-no-dist'),
-    ...overrides,
-  }
-  const app = await buildService(db, settings)
-  const post = async (url: string, fields: Record<string, unknown> = {}, cookie?: string) => {
-    const response = await app.inject({
-      method: 'POST',
-      url,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      cookies: cookie ? { corvella_sid: cookie } : {},
-      payload: form(fields),
-    })
-    return { status: response.statusCode, json: response.json() as Json, cookies: response.cookies }
-  }
+  await seed(fresh.db, { scale: TEST_SCALE, now: new Date() })
+  const service = await serviceOn(fresh.db, { smsOutbox: true, ...overrides })
   return {
-    app,
-    db,
-    post,
-    async signIn(account) {
-      const reply = await post('/api_passlogin', { user_mob: account.user_mob, password: account.password })
-      const cookie = reply.cookies.find((c) => c.name === 'corvella_sid' && c.value)?.value
-      if (reply.json.code !== 1 || !cookie) throw new Error(`sign-in failed: ${JSON.stringify(reply.json)}`)
-      return cookie
-    },
+    ...service,
+    db: fresh.db,
     async close() {
-      await app.close()
+      await service.close()
       await fresh.close()
     },
   }

@@ -3,7 +3,7 @@ import pg from 'pg'
 let made = 0
 
 /** Runs `fn` on a client of the server's maintenance database. */
-export async function onServer<T>(serverUrl: string, fn: (client: pg.Client) => Promise<T>): Promise<T> {
+async function onServer<T>(serverUrl: string, fn: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: serverUrl })
   await client.connect()
   try {
@@ -32,5 +32,22 @@ export async function scratchPostgres(
       onServer(serverUrl, (client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(
         () => {},
       ),
+  }
+}
+
+/** Scratch databases for one test file, handed out as URLs; `dropAll` removes every one handed out. */
+export function scratchUrls(serverUrl: string | undefined, prefix: string) {
+  const made: { drop: () => Promise<void> }[] = []
+  return {
+    /** The URL of a new, empty database on the server. */
+    async fresh(options = ''): Promise<string> {
+      if (!serverUrl) throw new Error('no PostgreSQL server to make a scratch database on')
+      const scratch = await scratchPostgres(serverUrl, prefix, options)
+      made.push(scratch)
+      return scratch.url
+    },
+    async dropAll(): Promise<void> {
+      for (const scratch of made.splice(0)) await scratch.drop()
+    },
   }
 }
