@@ -106,10 +106,6 @@ export async function buildService(db: DB, settings: Settings): Promise<FastifyI
 
   await app.register(cookie)
   answerInTurns(app, REQUESTS_PER_TURN)
-  app.addHook('preHandler', async (request) => {
-    request.body ??= {}
-    request.userId = await sessionUserId(db, app.secret, request.cookies[SESSION_COOKIE])
-  })
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof BadInput) return reply.code(200).send({ code: 0, message: error.message })
@@ -123,13 +119,20 @@ export async function buildService(db: DB, settings: Settings): Promise<FastifyI
     return reply.code(500).send({ code: 0, message: BUSY })
   })
 
-  await app.register(projectsRoutes)
-  await app.register(recordsRoutes)
-  await app.register(usersRoutes)
-  await app.register(payRoutes)
-  await app.register(versionRoutes)
-  await app.register(marketingRoutes)
-  await app.register(exportRoutes)
+  // Only the app's operations look up its session: built files, pages and the staff console go without the query.
+  await app.register(async (api) => {
+    api.addHook('preHandler', async (request) => {
+      request.body ??= {}
+      request.userId = await sessionUserId(db, app.secret, request.cookies[SESSION_COOKIE])
+    })
+    await api.register(projectsRoutes)
+    await api.register(recordsRoutes)
+    await api.register(usersRoutes)
+    await api.register(payRoutes)
+    await api.register(versionRoutes)
+    await api.register(marketingRoutes)
+    await api.register(exportRoutes)
+  })
   if (settings.staffConsole) await app.register(staffRoutes)
 
   serveApp(app, settings.distDir)

@@ -33,22 +33,16 @@ interface UserRow {
 
 /** True when a membership of either kind runs now. */
 async function isVip(db: DB, userId: number, nowSec: number): Promise<boolean> {
-  return (
-    (await activeMembership(db, userId, 'nzj', nowSec)) !== null ||
-    (await activeMembership(db, userId, 'ztb', nowSec)) !== null
+  const running = await one(
+    db,
+    sql`SELECT 1 FROM memberships WHERE user_id = ${userId} AND start_time <= ${nowSec} AND end_time > ${nowSec}
+        LIMIT 1`,
   )
+  return running !== undefined
 }
 
-/**
- * The user's record as the app keeps it; VIP while a membership runs. A caller that has just read the
- * running memberships says whether one runs, and they are not read again.
- */
-export async function userRecord(
-  db: DB,
-  userId: number,
-  nowSec: number,
-  membershipRuns?: boolean,
-): Promise<UserInfo | null> {
+/** The user's record as the app keeps it; VIP while a membership runs. */
+export async function userRecord(db: DB, userId: number, nowSec: number): Promise<UserInfo | null> {
   const row = await one<UserRow>(
     db,
     sql`SELECT user_id, user_mob, user_class, user_name, nick_name, youke_name, img, position, user_company, company_apply
@@ -57,7 +51,7 @@ export async function userRecord(
   if (!row) return null
   return {
     user_id: row.user_id,
-    user_class: row.user_class === 1 || (membershipRuns ?? (await isVip(db, userId, nowSec))) ? 1 : 0,
+    user_class: row.user_class === 1 || (await isVip(db, userId, nowSec)) ? 1 : 0,
     user_name: row.user_name,
     nick_name: row.nick_name,
     user_mob: row.user_mob ?? '',
@@ -75,12 +69,20 @@ export async function userIdByMob(db: DB, mob: string): Promise<number | null> {
   return typeof id === 'number' ? id : null
 }
 
-/** The stored password hash and salt of an account. */
-export async function passwordOf(db: DB, userId: number): Promise<{ hash: string; salt: string }> {
-  return (await one<{ hash: string; salt: string }>(
+/** The id and the stored password hash and salt of the account with this mobile number, if there is one. */
+export function passwordByMob(
+  db: DB,
+  mob: string,
+): Promise<{ user_id: number; hash: string; salt: string } | undefined> {
+  return one<{ user_id: number; hash: string; salt: string }>(
     db,
-    sql`SELECT password_hash AS hash, password_salt AS salt FROM users WHERE user_id = ${userId}`,
-  ))!
+    sql`SELECT user_id, password_hash AS hash, password_salt AS salt FROM users WHERE user_mob = ${mob}`,
+  )
+}
+
+/** True when the account exists. */
+export async function userExists(db: DB, userId: number): Promise<boolean> {
+  return (await one(db, sql`SELECT 1 FROM users WHERE user_id = ${userId}`)) !== undefined
 }
 
 export interface NewUser {
@@ -241,7 +243,7 @@ async function purchasedPackages(db: DB, userId: number) {
 export async function userCenter(db: DB, userId: number, nowSec: number) {
   const nzj = await activeMembership(db, userId, 'nzj', nowSec)
   const ztb = await activeMembership(db, userId, 'ztb', nowSec)
-  const list = await userRecord(db, userId, nowSec, nzj !== null || ztb !== null)
+  const list = await userRecord(db, userId, nowSec)
   if (!list) return null
   const lookups = await lookupsLeft(db, userId)
   const ends = [nzj?.endTime, ztb?.endTime].filter((t): t is number => t !== undefined)

@@ -116,29 +116,40 @@ function listRows(db: DB, list: ListTable, c: Conditions, limit: number, offset:
   )
 }
 
+/** How many rows of the list the filter leaves. */
+export async function activityCount(
+  db: DB,
+  name: ActivityList,
+  userId: number,
+  filter: ActivityFilter,
+): Promise<number> {
+  const list = LISTS[name]
+  return Number(await value(db, sql`SELECT COUNT(*) ${fromOf(list, conditions(list, userId, filter))}`))
+}
+
 /** One page of an activity list joined to its leads, with the row count the page counters need. */
 async function activityPage(
   db: DB,
-  list: ListTable,
+  name: ActivityList,
   userId: number,
   filter: ActivityFilter,
   page: number,
   size: number,
 ) {
-  const c = conditions(list, userId, filter)
-  const total = Number(await value(db, sql`SELECT COUNT(*) ${fromOf(list, c)}`))
-  const rows = await listRows(db, list, c, size, (page - 1) * size)
+  const list = LISTS[name]
+  const total = await activityCount(db, name, userId, filter)
+  const rows = await listRows(db, list, conditions(list, userId, filter), size, (page - 1) * size)
   return pageOf(total, page, size, rows.map(list.shape))
 }
 
 /** A page of the user's browsing records, newest view first. */
 export function browsePage(db: DB, userId: number, filter: ActivityFilter, page: number, size: number) {
-  return activityPage(db, LISTS.browse, userId, filter, page, size)
+  return activityPage(db, 'browse', userId, filter, page, size)
 }
 
 /** A page of the projects the user follows, newest first. */
 export function followPage(db: DB, userId: number, filter: ActivityFilter, page: number, size: number) {
-  return activityPage(db, LISTS.collect, userId, filter, page, size)
+  return activityPage(db, 'collect', userId, filter, page, size)
 }
 
 /**

@@ -3,9 +3,8 @@ import ExcelJS from 'exceljs'
 import { sql } from 'kysely'
 import { one, run, transaction, type DB } from '../db/database.js'
 import {
+  activityCount,
   activityRowsAfter,
-  browsePage,
-  followPage,
   type ActivityCursor,
   type ActivityFilter,
   type ActivityList,
@@ -25,9 +24,6 @@ import { lookupOf, settleLookups } from './lookups.js'
 import { nzjUnlocked, tenderUnlocked } from './rights.js'
 import { redeemToken, signToken } from './tokens.js'
 
-/** The two account lists that export: followed projects and paid browsing records. */
-export type ExportList = ActivityList
-
 /** Rows one export holds at most; the rest of a longer list is cut. */
 export const EXPORT_MAX_ROWS = 5000
 /** A download link lasts this long and opens once. */
@@ -41,7 +37,7 @@ export const GATED = '仅VIP查看'
 // The zone detail reserves these values to enterprise members and says so with this tag.
 const ENTERPRISE_ONLY = '企业版专享'
 
-const LIST_NAMES: Record<ExportList, string> = { collect: '跟进项目', browse: '浏览记录' }
+const LIST_NAMES: Record<ActivityList, string> = { collect: '跟进项目', browse: '浏览记录' }
 
 export const EXPORT_HEADER = [
   '类型',
@@ -61,15 +57,15 @@ export const EXPORT_HEADER = [
   '项目链接',
 ] as const
 
-const headerOf = (list: ExportList) =>
+const headerOf = (list: ActivityList) =>
   EXPORT_HEADER.map((h) => (h === '跟进时间' && list === 'browse' ? '查看时间' : h))
 
 /** The activity row as the account lists give it. */
 type ActivityRow = Record<string, unknown>
 
 /** How many rows the export of the filter will hold, and whether the list is longer. */
-export async function exportSize(db: DB, list: ExportList, userId: number, filter: ActivityFilter) {
-  const { total } = await (list === 'collect' ? followPage : browsePage)(db, userId, filter, 1, 1)
+export async function exportSize(db: DB, list: ActivityList, userId: number, filter: ActivityFilter) {
+  const total = await activityCount(db, list, userId, filter)
   return { rows: Math.min(total, EXPORT_MAX_ROWS), cut: total > EXPORT_MAX_ROWS }
 }
 
@@ -77,7 +73,7 @@ export async function exportSize(db: DB, list: ExportList, userId: number, filte
  * The rows of every page of the list's current filter, newest first, a page at a time and cut at the
  * limit, so a long export never holds its whole list.
  */
-async function* exportPages(db: DB, list: ExportList, userId: number, filter: ActivityFilter) {
+async function* exportPages(db: DB, list: ActivityList, userId: number, filter: ActivityFilter) {
   let after: ActivityCursor | undefined
   for (let left = EXPORT_MAX_ROWS; left > 0; left -= ROWS_PER_TURN) {
     const size = Math.min(ROWS_PER_TURN, left)
@@ -89,7 +85,7 @@ async function* exportPages(db: DB, list: ExportList, userId: number, filter: Ac
 }
 
 /** "跟进项目-2026-12-23.xlsx", dated in China time. */
-export const exportFileName = (list: ExportList, nowSec: number) =>
+export const exportFileName = (list: ActivityList, nowSec: number) =>
   `${LIST_NAMES[list]}-${formatDate(nowSec)}.xlsx`
 
 const joined = (values: unknown[]) =>
@@ -226,7 +222,7 @@ async function leadCells(
 }
 
 /** The sheet's row of one activity row: the lead's cells, when it was followed or viewed, and its link. */
-async function sheetRow(db: DB, list: ExportList, userId: number, r: ActivityRow, origin: string) {
+async function sheetRow(db: DB, list: ActivityList, userId: number, r: ActivityRow, origin: string) {
   const lType = String(r.l_type)
   const cells = await leadCells(db, userId, lType, Number(r.project_id))
   const when = list === 'collect' ? formatDateTime(Number(r.addtime)) : String(r.newaddtime)
@@ -260,7 +256,7 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
  */
 export async function writeWorkbook(
   db: DB,
-  job: { list: ExportList; userId: number; filter: ActivityFilter; origin: string; nowSec: number },
+  job: { list: ActivityList; userId: number; filter: ActivityFilter; origin: string; nowSec: number },
   out: Writable,
   stopped: () => boolean = () => false,
 ): Promise<void> {
@@ -324,7 +320,7 @@ export async function endExport(db: DB, userId: number): Promise<void> {
 
 /** The list and the picker texts an export link carries, as the list screen sends them. */
 export interface ExportQuery {
-  list: ExportList
+  list: ActivityList
   type: string
   range_time: string
   is_free: string

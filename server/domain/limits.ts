@@ -131,6 +131,22 @@ export async function giveBackAddress(db: DB, bucket: AddressBucket, address: st
 }
 
 /**
+ * Counts a sign-in before its slow password check, by the client address and by the account's key (the number,
+ * or the staff name), so guesses sent all at once, over one account or many, are counted too.
+ */
+export async function beginSignIn(db: DB, address: string, key: string, nowSec: number): Promise<Verdict> {
+  const byAddress = await hitAddress(db, 'signin', address, nowSec)
+  if (!byAddress.ok) return byAddress
+  return beginPasswordAttempt(db, key, nowSec)
+}
+
+/** The right password: takes back both counts beginSignIn made. */
+export async function signInAccepted(db: DB, address: string, key: string): Promise<void> {
+  await passwordAccepted(db, key)
+  await giveBackAddress(db, 'signin', address)
+}
+
+/**
  * The key an address is counted under: an IPv4 address as it is, an IPv6 address by its /64 network, since one
  * subscriber holds a whole /64 and could otherwise step through it.
  */

@@ -64,7 +64,7 @@ const orderById = (db: DB, orderId: number) =>
 async function issuePaymentOrder(
   db: DB,
   secret: string,
-  order: OrderRow,
+  order: Pick<OrderRow, 'order_id' | 'order_money'>,
   nowSec: number,
 ): Promise<PaymentOrder> {
   const unsigned: Unsigned = {
@@ -156,7 +156,8 @@ export function createOrder(
       tx,
       sql`UPDATE orders SET orderno = ${orderNumber(orderId, nowSec)} WHERE order_id = ${orderId}`,
     )
-    return { orderId, payment: await issuePaymentOrder(tx, secret, (await orderById(tx, orderId))!, nowSec) }
+    const order = { order_id: orderId, order_money: quote.total }
+    return { orderId, payment: await issuePaymentOrder(tx, secret, order, nowSec) }
   })
 }
 

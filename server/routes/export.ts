@@ -2,6 +2,7 @@ import { PassThrough } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { askingUser, text, type Body } from './fields.js'
 import { choiceField, keywordField } from './lead-fields.js'
+import type { ActivityList } from '../domain/activity.js'
 import { activityFilter } from './records.js'
 import {
   beginExport,
@@ -12,7 +13,6 @@ import {
   exportSize,
   redeemExportLink,
   writeWorkbook,
-  type ExportList,
   type ExportQuery,
 } from '../domain/export.js'
 import { hitAddress } from '../domain/limits.js'
@@ -25,7 +25,7 @@ const nowSec = () => Math.floor(Date.now() / 1000)
 
 /** The list and its picker texts, checked as the list itself checks them. */
 function exportQuery(fields: Body, nowSec: number) {
-  const list = choiceField<ExportList>(fields, 'list', ['collect', 'browse'], 'collect', '列表')
+  const list = choiceField<ActivityList>(fields, 'list', ['collect', 'browse'], 'collect', '列表')
   const filter = activityFilter(fields, nowSec)
   const query: ExportQuery = {
     list,

@@ -5,7 +5,7 @@ import {
   createGuest,
   createUser,
   hasApplied,
-  passwordOf,
+  passwordByMob,
   recordApplication,
   rewardsOf,
   salesLink,
@@ -13,6 +13,7 @@ import {
   updateProfile,
   userCenter,
   userIdByMob,
+  userExists,
   userRecord,
 } from '../domain/accounts.js'
 import { acceptablePassword, hashPassword, verifyPassword } from '../domain/passwords.js'
@@ -25,7 +26,7 @@ import {
 } from '../domain/sessions.js'
 import { checkCode, liveCode, outboxEntries, sendCode } from '../domain/sms.js'
 import { redeemWakeToken, wakeLink } from '../domain/tokens.js'
-import { beginPasswordAttempt, giveBackAddress, hitAddress, passwordAccepted } from '../domain/limits.js'
+import { beginSignIn, hitAddress, passwordAccepted, signInAccepted } from '../domain/limits.js'
 import { devEndpointsOn, isLoopback } from '../settings.js'
 import { ordersOf, orderOf } from '../domain/payments.js'
 import { settleLookups } from '../domain/lookups.js'
@@ -113,19 +114,13 @@ export default async function usersRoutes(app: FastifyInstance): Promise<void> {
     const mob = mobile(body)
     const password = text(body, 'password', { max: 64, label: '密码' })
     origin(body)
-    // Both the address's and the number's attempt are counted before the slow check, so guesses sent all at
-    // once, over one number or many, are counted too; the right password takes both counts back.
-    const byAddress = await hitAddress(db, 'signin', request.ip, nowSec())
-    if (!byAddress.ok) return { code: 0, message: byAddress.message }
-    const byNumber = await beginPasswordAttempt(db, mob, nowSec())
-    if (!byNumber.ok) return { code: 0, message: byNumber.message }
-    const userId = await userIdByMob(db, mob)
-    const stored = userId === null ? { hash: '', salt: '' } : await passwordOf(db, userId)
-    if (userId === null || !(await verifyPassword(password, stored.hash, stored.salt)))
+    const allowed = await beginSignIn(db, request.ip, mob, nowSec())
+    if (!allowed.ok) return { code: 0, message: allowed.message }
+    const account = await passwordByMob(db, mob)
+    if (!account || !(await verifyPassword(password, account.hash, account.salt)))
       return { code: 0, message: '手机号或密码错误' }
-    await passwordAccepted(db, mob)
-    await giveBackAddress(db, 'signin', request.ip)
-    return signedIn(request, reply, userId, '登录成功')
+    await signInAccepted(db, request.ip, mob)
+    return signedIn(request, reply, account.user_id, '登录成功')
   })
 
   // Ends this device's session; the app signs out locally whatever the answer.
@@ -268,8 +263,7 @@ export default async function usersRoutes(app: FastifyInstance): Promise<void> {
   app.post('/api_sms_register_sub', async (request, reply) => {
     const token = text(request.body as Body, 'user_id', { max: 500, label: '链接' })
     const userId = await redeemWakeToken(db, app.secret, token, nowSec())
-    if (userId === null || !(await userRecord(db, userId, nowSec())))
-      return { code: 0, message: '链接无效或已过期' }
+    if (userId === null || !(await userExists(db, userId))) return { code: 0, message: '链接无效或已过期' }
     return signedIn(request, reply, userId, '登录成功')
   })
 

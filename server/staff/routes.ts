@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { BadInput, type Body, text } from '../routes/fields.js'
-import { beginPasswordAttempt, giveBackAddress, hitAddress, passwordAccepted } from '../domain/limits.js'
+import { beginSignIn, signInAccepted } from '../domain/limits.js'
 import {
   audit,
   auditLog,
@@ -92,6 +92,8 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
         !String(request.headers['content-type']).startsWith('application/json')
       )
         return res.code(415).send({ code: 0, message: JSON_ONLY })
+      // A body of JSON null reads as one without fields.
+      request.body ??= {}
       const config = request.routeOptions.config
       if (config.open) return
       request.staff = await staffOfSession(db, app.secret, request.cookies[STAFF_COOKIE], nowSec())
@@ -107,15 +109,12 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
       const username = text(body, 'username', { max: 32, label: '用户名' }).trim().toLowerCase()
       const password = text(body, 'password', { max: 128, label: '密码' })
       const now = nowSec()
-      // Counted before the slow check, as the app's sign-in is; a right password takes both counts back.
-      const byAddress = await hitAddress(db, 'signin', request.ip, now)
-      if (!byAddress.ok) return { code: 0, message: byAddress.message }
-      const byName = await beginPasswordAttempt(db, `staff:${username}`, now)
-      if (!byName.ok) return { code: 0, message: byName.message }
+      const key = `staff:${username}`
+      const allowed = await beginSignIn(db, request.ip, key, now)
+      if (!allowed.ok) return { code: 0, message: allowed.message }
       const staff = await checkStaffPassword(db, username, password)
       if (!staff) return { code: 0, message: WRONG_PASSWORD }
-      await passwordAccepted(db, `staff:${username}`)
-      await giveBackAddress(db, 'signin', request.ip)
+      await signInAccepted(db, request.ip, key)
       const { token, csrf } = await startStaffSession(db, app.secret, staff.staff_id, now)
       await audit(db, staff.staff_id, { action: 'signin' }, now)
       res.setCookie(STAFF_COOKIE, token, { ...COOKIE_OPTIONS, maxAge: STAFF_SESSION_TTL })
