@@ -9,12 +9,51 @@ import { compileOnLoad, firstPagePreload, iconSubset, vantSpinnerFix } from './s
 // Service paths start with "/api", "/accurateSearch", "/participleSearch" or "/dev"; the dev server forwards them.
 const serviceTarget = process.env.SERVICE_URL ?? 'http://127.0.0.1:8080'
 
-export default defineConfig({
+// The service's own build (--ssr) draws first pages with the same components; it needs no browser files.
+export default defineConfig(({ isSsrBuild }) => ({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantSpinnerFix(),
     iconSubset(),
+    ...(isSsrBuild ? [] : browserPlugins()),
+  ],
+  // No screen uses the options API; leaving it out of Vue makes the entry smaller.
+  define: { __VUE_OPTIONS_API__: 'false' },
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // One file the service loads as it is, with no packages to find beside it.
+  ssr: { noExternal: true },
+  server: {
+    proxy: {
+      '^/(api|accurateSearch|participleSearch|dev|pay-sandbox)': {
+        target: serviceTarget,
+        changeOrigin: true,
+      },
+    },
+  },
+  build: isSsrBuild
+    ? {
+        outDir: 'dist/server',
+        emptyOutDir: true,
+        copyPublicDir: false,
+        // One module: the service loads a rebuild under a new address, and chunks would still import the old.
+        rollupOptions: { output: { codeSplitting: false } },
+      }
+    : {
+        outDir: 'dist',
+        chunkSizeWarningLimit: 600,
+        // The staff console is a second page of its own; it shares no screens with the app.
+        rollupOptions: {
+          input: {
+            index: fileURLToPath(new URL('./index.html', import.meta.url)),
+            staff: fileURLToPath(new URL('./staff.html', import.meta.url)),
+          },
+        },
+      },
+}))
+
+function browserPlugins() {
+  return [
     firstPagePreload(fileURLToPath(new URL('./src/pages.ts', import.meta.url))),
     compileOnLoad(),
     VitePWA({
@@ -47,27 +86,5 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
-  ],
-  // No screen uses the options API; leaving it out of Vue makes the entry smaller.
-  define: { __VUE_OPTIONS_API__: 'false' },
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  server: {
-    proxy: {
-      '^/(api|accurateSearch|participleSearch|dev|pay-sandbox)': {
-        target: serviceTarget,
-        changeOrigin: true,
-      },
-    },
-  },
-  build: {
-    outDir: 'dist',
-    chunkSizeWarningLimit: 600,
-    // The staff console is a second page of its own; it shares no screens with the app.
-    rollupOptions: {
-      input: {
-        index: fileURLToPath(new URL('./index.html', import.meta.url)),
-        staff: fileURLToPath(new URL('./staff.html', import.meta.url)),
-      },
-    },
-  },
-})
+  ]
+}

@@ -25,7 +25,9 @@ import marketingRoutes from './routes/marketing.js'
 import exportRoutes from './routes/export.js'
 import staffRoutes from './staff/routes.js'
 import { answerInTurns } from './turns.js'
-import { appPageFor, readAppPage } from './appPage.js'
+import { appPageFor, readAppPage, withDrawnPage } from './appPage.js'
+import { drawnFirstPage, SERVER_BUILD } from './firstPage.js'
+import { userRecord } from './domain/accounts.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -135,20 +137,32 @@ export async function buildService(db: DB, settings: Settings): Promise<FastifyI
   })
   if (settings.staffConsole) await app.register(staffRoutes)
 
-  serveApp(app, settings.distDir)
+  serveApp(app, db, settings.distDir)
   return app
 }
 
 /** Serves the built app; every page address and "/d" answer with the app's page so deep links open. */
-function serveApp(app: FastifyInstance, distDir: string): void {
+function serveApp(app: FastifyInstance, db: DB, distDir: string): void {
   const root = path.resolve(distDir)
-  if (fs.existsSync(root)) app.register(fastifyStatic, { root, wildcard: true, index: false })
+  // The service's own build is code it runs, not a file it serves.
+  const served = (file: string) => !file.startsWith(`/${path.dirname(SERVER_BUILD)}/`)
+  if (fs.existsSync(root))
+    app.register(fastifyStatic, { root, wildcard: true, index: false, allowedPath: served })
   // Read on every visit, so a new build is served without a restart.
   const sendApp = async (request: FastifyRequest, reply: FastifyReply) => {
     const page = await readAppPage(root)
     if (!page) return reply.code(404).type('text/plain').send('The app is not built: run npm run build.')
     const html = page.firstPages ? appPageFor(page.html, page.firstPages, request.url) : page.html
-    return reply.type('text/html').send(html)
+    const drawn = await drawnFirstPage(app, root, request, async () => {
+      const userId = await sessionUserId(db, app.secret, request.cookies[SESSION_COOKIE])
+      return userId === null ? null : userRecord(db, userId, Math.floor(Date.now() / 1000))
+    })
+    if (drawn === null) return reply.type('text/html').send(html)
+    // Drawn for this visitor: no cache may keep it for another.
+    return reply
+      .type('text/html')
+      .header('cache-control', 'private, no-store')
+      .send(withDrawnPage(html, drawn))
   }
   app.get('/', sendApp)
   app.get('/d', sendApp)

@@ -23,6 +23,12 @@ export function appPageFor(html: string, firstPages: Record<string, string[]>, u
   return html.replace(SCRIPT, '').replace('</head>', `${styles.join('')}${scripts.join('')}</head>`)
 }
 
+/** The app's page with a first page the service drew, right after the app's mount point. */
+export function withDrawnPage(html: string, drawn: string): string {
+  const mount = '<div id="app"></div>'
+  return html.includes(mount) ? html.replace(mount, () => `${mount}${drawn}`) : html
+}
+
 const escapeAttribute = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 

@@ -1,10 +1,6 @@
 import { createApp } from 'vue'
-import { createPinia } from 'pinia'
 import App from './App.vue'
-import { ellipsis, fcStatus, highlight, parseTime, projectType } from '@/utils/formatters'
-import CuCustom from '@/components/cu-custom/cu-custom.vue'
-import CustomeTabbar from '@/components/custome-tabbar/custome-tabbar.vue'
-import LuLoading from '@/components/lu-loading/lu-loading.vue'
+import { installApp } from '@/app/install'
 import { pages } from '@/pages'
 import { getCurrentPages, startNavigator } from '@/platform/navigator'
 import { configurePay } from '@/platform/pay'
@@ -12,7 +8,9 @@ import { configureRuntime } from '@/platform/runtime'
 import { settings } from '@/settings'
 import { useAppStore } from '@/store'
 import { launch, launchAfterFirstPage, watchForeground } from '@/app/launch'
-import { dropFirstRequest, sendFirstRequest } from '@/app/firstRequest'
+import { adoptFirstRequest, dropFirstRequest, sendFirstRequest } from '@/app/firstRequest'
+import { findDrawnAhead } from '@/app/drawnAhead'
+import { seedRandom } from '@/utils/random'
 import '@/styles/theme.css'
 import { version } from '../package.json'
 
@@ -22,20 +20,18 @@ function whenIdle(work: () => void): void {
   else setTimeout(work)
 }
 
+// The service may have drawn the first page already: it stays over the app until the app has drawn its own.
+const drawnAhead = findDrawnAhead()
+
 function firstPageDrawn(): void {
+  drawnAhead?.remove()
   dropFirstRequest()
   whenIdle(launchAfterFirstPage)
 }
 
 // What the first page does not need waits until it has drawn, so its first request is answered sooner.
-const app = createApp(App, { onFirstPageDrawn: firstPageDrawn })
-const pinia = createPinia()
-app.use(pinia)
-
-Object.assign(app.config.globalProperties, { ellipsis, fcStatus, projectType, highlight, parseTime })
-// Registered under the kebab names that the screens' layouts use.
-const chrome = { 'cu-custom': CuCustom, 'custome-tabbar': CustomeTabbar, 'lu-loading': LuLoading }
-for (const [name, component] of Object.entries(chrome)) app.component(name, component)
+const app = createApp(App, { onFirstPageDrawn: firstPageDrawn, drawnAhead: drawnAhead !== null })
+const pinia = installApp(app)
 
 // The platform knows nothing of the app: it is handed the page table and the few settings it uses.
 configureRuntime({
@@ -49,8 +45,12 @@ configurePay({ baseUrl: settings.baseUrl, requestTimeout: settings.requestTimeou
 startNavigator(pages)
 const store = useAppStore(pinia)
 launch(store)
-// The first page's rows are asked for now, while its screen's code is still on its way.
+// The first page's rows are asked for now, while its screen's code is still on its way, unless the service
+// drew the page with them.
 const [firstPage] = getCurrentPages()
-if (firstPage) sendFirstRequest(firstPage, store)
+if (drawnAhead) {
+  adoptFirstRequest(drawnAhead.state.form, drawnAhead.state.replies)
+  seedRandom(drawnAhead.state.seed)
+} else if (firstPage) sendFirstRequest(firstPage, store)
 app.mount('#app')
 watchForeground()

@@ -7,7 +7,7 @@ import { buildNzjListForm } from '@/pages/nzj/listForm'
 import { buildZtbListForm } from '@/pages/ztb/listForm'
 import type { PageEntry } from '@/platform/stack'
 import { isEmpty } from '@/utils'
-import { dropSentAhead, sendAhead } from '@/utils/request'
+import { adoptReplies, dropSentAhead, sendAhead, type KeptReply } from '@/utils/request'
 
 type Query = Record<string, string>
 type UserId = string | number
@@ -23,8 +23,30 @@ const listRequests: Record<string, { build: typeof buildNzjListForm; fetch: type
   'pages/ztb/list': { build: buildZtbListForm, fetch: fetchZbList },
 }
 
+/** The record a list's first request was sent with, and for which page and user. */
+export interface SentForm {
+  route: string
+  query: Query
+  userId: UserId
+  form: FormRecord
+}
+
 // The record sent ahead, until its screen starts from it: both then carry the same times, to the second.
-let sentForm: { route: string; query: Query; userId: UserId; form: FormRecord } | null = null
+let sentForm: SentForm | null = null
+
+/** The record sent ahead that no screen has started from yet. */
+export function firstRequestForm(): SentForm | null {
+  return sentForm
+}
+
+/**
+ * Starts the first page from what the service drew it with: its list's record and its replies, taken over
+ * by the screen's own requests when they ask the same, as replies sent ahead are.
+ */
+export function adoptFirstRequest(form: SentForm | null, replies: readonly KeptReply[]): void {
+  sentForm = form
+  adoptReplies(replies)
+}
 
 function sameQuery(a: Query, b: Query): boolean {
   const names = Object.keys(a)

@@ -45,6 +45,16 @@ export function encodeForm(data: Record<string, unknown> | null | undefined): st
   return parts.join('&')
 }
 
+type Transport = (url: string, init: RequestInit) => Promise<Response>
+
+// The browser's fetch; the service drawing a screen itself answers the app's requests in-process instead.
+let transport: Transport = (url, init) => fetch(url, init)
+
+/** Sends every later request through `send` rather than the browser's fetch. */
+export function useTransport(send: Transport): void {
+  transport = send
+}
+
 /** Sends one request; resolves with the status and the JSON body of any reply, rejects on transport failure, time-out or a body that is not JSON. */
 export async function httpRequest(options: HttpRequestOptions): Promise<HttpResponse> {
   const { url, method = 'POST', header = {}, data, timeout = 60000 } = options
@@ -59,7 +69,7 @@ export async function httpRequest(options: HttpRequestOptions): Promise<HttpResp
   const sendsBody = upper !== 'GET' && upper !== 'HEAD'
   const target = !sendsBody && body ? `${url}${url.includes('?') ? '&' : '?'}${body}` : url
   try {
-    const response = await fetch(target, {
+    const response = await transport(target, {
       method: upper,
       headers: header,
       body: sendsBody ? body : undefined,

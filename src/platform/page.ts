@@ -1,5 +1,6 @@
 import { getCurrentInstance, inject, onBeforeUnmount, onMounted, onUnmounted, type InjectionKey } from 'vue'
 import { parseQuery, type PageEntry } from './stack'
+import { onServerSide, runBeforeServerDraw } from './serverSide'
 
 /** What a component knows about the page it is drawn in. */
 export type PageContext = PageEntry
@@ -129,7 +130,12 @@ export function usePageContext(): PageContext {
 }
 
 function addHook(kind: Kind, hook: Hook): void {
-  const { id } = usePageContext()
+  const { id, query } = usePageContext()
+  // A screen drawn on the service loads and shows once, before it is drawn; nothing else happens there.
+  if (onServerSide()) {
+    if (kind === 'load' || kind === 'show') runBeforeServerDraw(() => hook(query))
+    return
+  }
   const set = hooksOf(id).hooks[kind]
   set.add(hook)
   if (getCurrentInstance()) onUnmounted(() => set.delete(hook))

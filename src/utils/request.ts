@@ -17,9 +17,36 @@ interface SentAhead {
   reply: Promise<ServiceReply>
 }
 
+/** A reply as the service drawing a screen kept it: what was asked, and what came back. */
+export interface KeptReply {
+  key: string
+  form: string
+  reply: ServiceReply
+}
+
 // By method and path; each is taken over once, and only by a request that asks for the same form.
 const sentAhead = new Map<string, SentAhead>()
 let sendingAhead = false
+let kept: KeptReply[] | null = null
+
+const keyOf = (descriptor: RequestDescriptor) =>
+  `${(descriptor.method ?? 'POST').toUpperCase()} ${descriptor.url}`
+const formOf = (descriptor: RequestDescriptor) => JSON.stringify(descriptor.data ?? null)
+
+/** From now until `stopKeeping`, keeps every reply that came with status 200, with what it answered. */
+export function keepReplies(): KeptReply[] {
+  kept = []
+  return kept
+}
+
+export function stopKeeping(): void {
+  kept = null
+}
+
+/** Takes replies kept elsewhere as replies sent ahead: the first request that asks the same takes one over. */
+export function adoptReplies(replies: readonly KeptReply[]): void {
+  for (const { key, form, reply } of replies) sentAhead.set(key, { form, reply: Promise.resolve(reply) })
+}
 
 /**
  * Sends the requests that `send` makes at once, before the screen that needs them has loaded. The first
@@ -45,8 +72,8 @@ export default function request<R extends ServiceReply = ServiceReply>(
 ): Promise<R> {
   // Past the first page nothing is sent ahead any more: no key or form to compare.
   if (!sendingAhead && sentAhead.size === 0) return send<R>(descriptor)
-  const key = `${(descriptor.method ?? 'POST').toUpperCase()} ${descriptor.url}`
-  const form = JSON.stringify(descriptor.data ?? null)
+  const key = keyOf(descriptor)
+  const form = formOf(descriptor)
   if (sendingAhead) {
     const reply = send<R>(descriptor)
     // The screen that takes the reply over handles a failure; one that no screen takes is dropped quietly.
@@ -62,7 +89,8 @@ export default function request<R extends ServiceReply = ServiceReply>(
   return send<R>(descriptor)
 }
 
-async function send<R extends ServiceReply>({ url, method = 'POST', data }: RequestDescriptor): Promise<R> {
+async function send<R extends ServiceReply>(descriptor: RequestDescriptor): Promise<R> {
+  const { url, method = 'POST', data } = descriptor
   try {
     const reply = await httpRequest({
       url: settings.baseUrl + url,
@@ -71,6 +99,8 @@ async function send<R extends ServiceReply>({ url, method = 'POST', data }: Requ
       ...(data == null ? {} : { data }),
       timeout: settings.requestTimeout,
     })
+    if (kept && reply.statusCode === 200)
+      kept.push({ key: keyOf(descriptor), form: formOf(descriptor), reply: reply.data as ServiceReply })
     return reply.data as R
   } catch (failure) {
     // No screen handles a rejection, so the log is the only trace of a transport failure.

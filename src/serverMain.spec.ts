@@ -1,0 +1,125 @@
+import { flushPromises } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { DrawnAheadState } from '@/app/drawnAhead'
+import { adoptFirstRequest, dropFirstRequest } from '@/app/firstRequest'
+import { useTransport } from '@/platform/http'
+import { freshPinia, mountScreen, unmountScreens } from '@/testing/mountScreen'
+import NzjList from '@/pages/nzj/list.vue'
+import { drawFirstPage } from './serverMain'
+
+const rows = (prefix: string) => ({
+  code: 1,
+  msg: 'successful',
+  data: Array.from({ length: 10 }, (_, i) => ({
+    id: i + 1,
+    title: `${prefix}项目${i + 1}`,
+    ystitle: `${prefix}项目${i + 1}`,
+    province: '山东',
+    area: '山东',
+    posttime: 1735689600,
+  })),
+})
+
+/** A service that answers each path with `replies[path]`, in its own time when `hold` keeps it. */
+function fakeService(replies: Record<string, unknown>, hold?: Promise<void>) {
+  const asked: { url: string; body: string }[] = []
+  const send = async (url: string, init: RequestInit) => {
+    asked.push({ url, body: String(init.body ?? '') })
+    await hold
+    const reply = replies[url]
+    return reply === undefined ? new Response('{}', { status: 404 }) : new Response(JSON.stringify(reply))
+  }
+  return { asked, send }
+}
+
+const home = { code: 0, message: '请先登录', data: null }
+
+function stateOf(markup: string): DrawnAheadState {
+  const json = /<script type="application\/json" id="drawn-ahead-state">(.*)<\/script>/s.exec(markup)![1]
+  return JSON.parse(json) as DrawnAheadState
+}
+
+afterEach(() => {
+  unmountScreens()
+  dropFirstRequest()
+  // The app's own tests send through the browser's fetch, as the app does.
+  useTransport((url, init) => fetch(url, init))
+})
+
+describe('a first page drawn on the service', () => {
+  it('draws the list with the rows the service gave, and the app starts from them without asking again', async () => {
+    const service = fakeService({ '/api_nzj_l': rows('甲'), '/api_home': home })
+    const markup = await drawFirstPage({
+      address: '/pages/nzj/list?key=%E9%81%93%E8%B7%AF',
+      user: null,
+      userAgent: '',
+      send: service.send,
+    })
+
+    expect(markup).toContain('甲项目10')
+    expect(markup).toMatch(/^<div id="drawn-ahead" aria-hidden="true" inert>/)
+    const state = stateOf(markup!)
+    expect(state.form).toMatchObject({ route: 'pages/nzj/list', query: { key: '道路' }, userId: -1 })
+    expect(new URLSearchParams(service.asked[0].body).get('keyword')).toBe('道路')
+
+    // The app, started from that state, shows the same rows and sends no list request of its own.
+    freshPinia()
+    const browser = fakeService({ '/api_nzj_l': rows('乙'), '/api_home': home, '/api_nzj_nzjhot': rows('') })
+    useTransport(browser.send)
+    adoptFirstRequest(state.form, state.replies)
+    const { wrapper } = await mountScreen(NzjList, { route: 'pages/nzj/list', query: { key: '道路' } })
+    await flushPromises()
+    expect(wrapper.text()).toContain('甲项目10')
+    expect(browser.asked.map(({ url }) => url)).not.toContain('/api_nzj_l')
+  })
+
+  it('draws one page at a time, each with its own replies, when two visitors ask at once', async () => {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const first = fakeService({ '/api_nzj_l': rows('甲'), '/api_home': home }, held)
+    const second = fakeService({ '/api_nzj_l': rows('乙'), '/api_home': home })
+    const drawing = [
+      drawFirstPage({ address: '/pages/nzj/list', user: null, userAgent: '', send: first.send }),
+      drawFirstPage({ address: '/pages/nzj/list', user: { user_id: 7 }, userAgent: '', send: second.send }),
+    ]
+    await vi.waitFor(() => expect(first.asked.length).toBeGreaterThan(0))
+    // The second waits for the first, whose replies are held.
+    expect(second.asked).toHaveLength(0)
+    release()
+    const [one, two] = await Promise.all(drawing)
+
+    expect(one).toContain('甲项目1')
+    expect(one).not.toContain('乙项目')
+    expect(two).toContain('乙项目1')
+    expect(two).not.toContain('甲项目')
+    expect(stateOf(two!).form?.userId).toBe(7)
+    const listReply = (markup: string | null) =>
+      stateOf(markup!).replies.find(({ key }) => key === 'POST /api_nzj_l')?.reply
+    expect(listReply(one)).toEqual(rows('甲'))
+    expect(listReply(two)).toEqual(rows('乙'))
+  })
+
+  it('keeps a reply whose text would end the page’s script inside it', async () => {
+    const hostile = rows('</script><script>alert(1)</script>')
+    const markup = await drawFirstPage({
+      address: '/pages/ztb/list',
+      user: null,
+      userAgent: '',
+      send: fakeService({ '/api_ztb': hostile, '/api_home': home }).send,
+    })
+    expect(markup).not.toContain('<script>alert(1)')
+    expect(stateOf(markup!).replies[0].reply).toEqual(hostile)
+  })
+
+  it.each([
+    ['a detail for a visitor who is not signed in', '/pages/nzj/detail?id=3', null],
+    ['home opened from a sales link', '/pages/index/index?id=9&rl=2', null],
+    ['a page with launch arguments', '/pages/nzj/list?launch=vlk%3A%2F%2Fpages%2Faccount%2FfcList', null],
+    ['the login screen', '/pages/login/login', null],
+    ['the blocked account', '/pages/nzj/list', { user_id: 2394 }],
+  ])('draws nothing for %s, and asks the service nothing', async (_, address, user) => {
+    const service = fakeService({})
+    expect(await drawFirstPage({ address, user, userAgent: '', send: service.send })).toBeNull()
+    expect(service.asked).toHaveLength(0)
+  })
+})

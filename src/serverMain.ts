@@ -1,0 +1,87 @@
+// The app's first page drawn on the service, so that the browser shows it before the app has started: the
+// same components and store, the screen's own requests answered by the service in-process, nothing mounted.
+import { createSSRApp } from 'vue'
+import { renderToString } from 'vue/server-renderer'
+import App from './App.vue'
+import type { UserInfo } from '@/api/types'
+import { installApp } from '@/app/install'
+import { dropFirstRequest, firstRequestForm, sendFirstRequest } from '@/app/firstRequest'
+import { drawable, drawnAheadMarkup } from '@/app/drawnAhead'
+import { isBlockedUser } from '@/app/launch'
+import { pages } from '@/pages'
+import { useTransport } from '@/platform/http'
+import { createNavigator, getCurrentPages } from '@/platform/navigator'
+import { serverSideKey } from '@/platform/serverSide'
+import { platformOf } from '@/platform/system'
+import { navigationBarHeight, useAppStore } from '@/store'
+import { keepReplies, stopKeeping } from '@/utils/request'
+import { seedRandom } from '@/utils/random'
+
+// The service asks first whether an address is drawn here at all.
+export { drawable }
+
+export interface DrawRequest {
+  /** The address the browser asked for: path and query. */
+  address: string
+  /** The signed-in visitor's record, as sign-in gave it to the app; null for anyone else. */
+  user: UserInfo | null
+  userAgent: string
+  /** Answers one of the app's requests as the service would answer this visitor over the network. */
+  send: (url: string, init: RequestInit) => Promise<Response>
+}
+
+// The navigator, the page registry and the request layer are the module's own: one page is drawn at a time.
+let turn: Promise<unknown> = Promise.resolve()
+
+/** The markup of the address's first page with what it was drawn from, or null when it is not drawn here. */
+export function drawFirstPage(request: DrawRequest): Promise<string | null> {
+  if (!drawable(request.address, request.user !== null) || isBlockedUser(request.user))
+    return Promise.resolve(null)
+  const drawn = turn.then(() => draw(request))
+  turn = drawn.catch(() => {})
+  return drawn
+}
+
+async function draw({ address, user, userAgent, send }: DrawRequest): Promise<string> {
+  const pending = new Set<Promise<unknown>>()
+  useTransport((url, init) => {
+    const reply = send(url, init)
+    pending.add(reply)
+    void reply.finally(() => pending.delete(reply)).catch(() => {})
+    return reply
+  })
+  // A reply may lead to another request, as a list's rows lead to its membership marks.
+  async function settled(): Promise<void> {
+    while (pending.size) {
+      await Promise.allSettled([...pending])
+      await new Promise((resolve) => setTimeout(resolve))
+    }
+  }
+
+  const app = createSSRApp(App, { drawnAhead: true })
+  app.provide(serverSideKey, { settled })
+  const store = useAppStore(installApp(app))
+  if (user) {
+    store.hasLogin = true
+    store.userInfo = user
+  }
+  // The browser's own top inset is unknown here; pages drawn under the status bar are the native shell's.
+  store.customBar = store.CustomBar = navigationBarHeight(0, platformOf(userAgent))
+
+  const navigator = createNavigator(pages)
+  const replies = keepReplies()
+  const seed = Math.floor(Math.random() * 2 ** 32)
+  seedRandom(seed)
+  try {
+    navigator.reLaunch(address)
+    const [page] = getCurrentPages()
+    sendFirstRequest(page, store)
+    const form = firstRequestForm()
+    const html = await renderToString(app)
+    return drawnAheadMarkup(html, { form, replies, seed })
+  } finally {
+    stopKeeping()
+    dropFirstRequest()
+    navigator.dispose()
+  }
+}
