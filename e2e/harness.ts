@@ -202,12 +202,13 @@ export async function scrollToEnd(
   if (!(await end.isVisible())) throw new Error(`The list did not end within ${maxPages} pages`)
 }
 
+// The app's own frames: a first page the service drew sits over them, a copy, until the app has drawn.
 /** The page frame of `route` while it is the one shown. */
 export const screen = (page: Page, route: string): Locator =>
-  page.locator(`.page-frame[data-route="${route}"]:not(.page-frame--hidden)`)
+  page.locator(`#app .page-frame[data-route="${route}"]:not(.page-frame--hidden)`)
 
 /** Whichever page frame is shown. */
-export const topScreen = (page: Page): Locator => page.locator('.page-frame:not(.page-frame--hidden)')
+export const topScreen = (page: Page): Locator => page.locator('#app .page-frame:not(.page-frame--hidden)')
 
 /** Signs a demo account in on the login screen with its password; the caller waits for what follows. */
 export async function signInWithPassword(page: Page, mob: string): Promise<void> {

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, readSmsCode, startService, type RunningService } from './harness'
+import { openPhone, readSmsCode, startService, topScreen, type RunningService } from './harness'
 import { expectAccessible } from './axe'
 
 let service: RunningService
@@ -27,7 +27,7 @@ async function phone(path = '/'): Promise<Page> {
 
 /** The routes of the pages on the stack, bottom first (every page on the stack stays mounted). */
 function stackRoutes(page: Page): Promise<string[]> {
-  return page.$$eval('.page-frame', (frames) =>
+  return page.$$eval('#app .page-frame', (frames) =>
     frames.map((frame) => (frame as HTMLElement).dataset.route ?? ''),
   )
 }
@@ -38,7 +38,7 @@ async function onHome(page: Page) {
 }
 
 function visible(page: Page) {
-  return page.locator('.page-frame:not(.page-frame--hidden)')
+  return topScreen(page)
 }
 
 async function fill(page: Page, name: string, value: string) {

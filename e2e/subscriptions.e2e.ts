@@ -2,7 +2,7 @@
 // each feed to its end.
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { screen, scrollToEnd, signInWithPassword } from './harness'
+import { screen, scrollToEnd, signInWithPassword, topScreen } from './harness'
 import { journeyService } from './journey'
 import { expectAccessible } from './axe'
 import { settings } from '../src/settings'
@@ -45,7 +45,7 @@ async function signedInPhone(): Promise<Page> {
 
 /** From the tab bar to the settings of a kind, through the feed that has nothing to show yet. */
 async function openSettings(page: Page, kindTab: string): Promise<Locator> {
-  await page.locator('.page-frame:not(.page-frame--hidden) .tabbar__item', { hasText: '订阅' }).click()
+  await topScreen(page).locator('.tabbar__item', { hasText: '订阅' }).click()
   let feed = screen(page, 'pages/sub/list')
   if (kindTab !== '拟在建') {
     await feed.locator('.kind-tab', { hasText: kindTab }).click()

@@ -95,12 +95,12 @@ async function heapAfterPaging(pages: number): Promise<{ open: number; closed: n
       return metrics.find((metric) => metric.name === 'JSHeapUsedSize')!.value
     }
     await page.goto(`${service.url}/pages/index/index`)
-    await page.locator('[data-route="pages/index/index"] .item-detail').first().waitFor()
-    await page.locator('[data-route="pages/index/index"] .entry', { hasText: '拟在建' }).click()
+    await page.locator('#app [data-route="pages/index/index"] .item-detail').first().waitFor()
+    await page.locator('#app [data-route="pages/index/index"] .entry', { hasText: '拟在建' }).click()
     const rows = await pageList(page, pages)
     const open = await heap()
     await page.goBack()
-    await page.locator('[data-route="pages/nzj/list"]').waitFor({ state: 'detached' })
+    await page.locator('#app [data-route="pages/nzj/list"]').waitFor({ state: 'detached' })
     return { open, closed: await heap(), rows }
   } finally {
     await page.context().close()
@@ -109,7 +109,7 @@ async function heapAfterPaging(pages: number): Promise<{ open: number; closed: n
 
 /** Scrolls the nzj list to its end until it holds `pages` pages of rows; the number of rows. */
 async function pageList(page: Page, pages: number): Promise<number> {
-  const list = page.locator('[data-route="pages/nzj/list"]')
+  const list = page.locator('#app [data-route="pages/nzj/list"]')
   const rows = list.locator('.item-detail')
   await rows.first().waitFor()
   for (let count = await rows.count(); count < pages * 10;) {
@@ -126,8 +126,8 @@ async function pageList(page: Page, pages: number): Promise<number> {
     const before = count
     await page.waitForFunction(
       ({ before }) =>
-        document.querySelectorAll('[data-route="pages/nzj/list"] .item-detail').length > before ||
-        document.querySelector('[data-route="pages/nzj/list"] .load-more[data-status="noMore"]'),
+        document.querySelectorAll('#app [data-route="pages/nzj/list"] .item-detail').length > before ||
+        document.querySelector('#app [data-route="pages/nzj/list"] .load-more[data-status="noMore"]'),
       { before },
     )
     count = await rows.count()
@@ -142,7 +142,7 @@ async function scrollFrames(pages: number): Promise<{ frames: number[]; nodes: n
   try {
     await page.goto(`${service.url}/pages/nzj/list`)
     await pageList(page, pages)
-    const scroller = page.locator('[data-route="pages/nzj/list"] .page-scroll')
+    const scroller = page.locator('#app [data-route="pages/nzj/list"] .page-scroll')
     await scroller.evaluate((element) => (element.scrollTop = 0))
     const frames = (await scroller.evaluate(
       (element, source) => new Function('element', source)(element),

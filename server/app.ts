@@ -26,7 +26,7 @@ import exportRoutes from './routes/export.js'
 import staffRoutes from './staff/routes.js'
 import { answerInTurns } from './turns.js'
 import { appPageFor, readAppPage, withDrawnPage } from './appPage.js'
-import { drawnFirstPage, SERVER_BUILD } from './firstPage.js'
+import { firstPageDrawer, SERVER_BUILD } from './firstPage.js'
 import { userRecord } from './domain/accounts.js'
 
 declare module 'fastify' {
@@ -148,12 +148,13 @@ function serveApp(app: FastifyInstance, db: DB, distDir: string): void {
   const served = (file: string) => !file.startsWith(`/${path.dirname(SERVER_BUILD)}/`)
   if (fs.existsSync(root))
     app.register(fastifyStatic, { root, wildcard: true, index: false, allowedPath: served })
+  const drawFirstPage = firstPageDrawer(app, root)
   // Read on every visit, so a new build is served without a restart.
   const sendApp = async (request: FastifyRequest, reply: FastifyReply) => {
     const page = await readAppPage(root)
     if (!page) return reply.code(404).type('text/plain').send('The app is not built: run npm run build.')
     const html = page.firstPages ? appPageFor(page.html, page.firstPages, request.url) : page.html
-    const drawn = await drawnFirstPage(app, root, request, async () => {
+    const drawn = await drawFirstPage(request, async () => {
       const userId = await sessionUserId(db, app.secret, request.cookies[SESSION_COOKIE])
       return userId === null ? null : userRecord(db, userId, Math.floor(Date.now() / 1000))
     })

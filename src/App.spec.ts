@@ -224,6 +224,18 @@ describe('page stack outlet', () => {
     expect(wrapper.emitted('firstPageDrawn')).toHaveLength(1)
   })
 
+  it('puts no splash over a first page the service drew, and still says once when its own has drawn', async () => {
+    wrapper.unmount()
+    reLaunch('/pages/a/second')
+    wrapper = mount(App, { attachTo: document.body, props: { drawnAhead: true } })
+    expect(wrapper.find('.launch-splash').exists()).toBe(false)
+    expect(wrapper.emitted('firstPageDrawn')).toBeUndefined()
+    await flushPromises()
+    navigateTo('/pages/a/first')
+    await flushPromises()
+    expect(wrapper.emitted('firstPageDrawn')).toHaveLength(1)
+  })
+
   it('scrolls the top page with pageScrollTo', async () => {
     const scroller = wrapper.get('.page-scroll').element as HTMLElement
     const spy = vi.fn()

@@ -15,7 +15,10 @@ export async function freshDatabaseForTest(): Promise<FreshDatabase> {
 /** A temporary folder holding `files` as a build of the app would, removed when the running test finishes. */
 export function builtApp(files: Record<string, string>): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvella-dist-'))
-  for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text)
+  for (const [name, text] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true })
+    fs.writeFileSync(path.join(dir, name), text)
+  }
   onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }))
   return dir
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { httpRequest } from '@/platform/http'
-import request from './request'
+import request, { adoptReplies, dropSentAhead, keepReplies, stopKeeping } from './request'
 
 vi.mock('@/platform/http', () => ({ httpRequest: vi.fn() }))
 vi.mock('@/settings', () => ({ settings: { baseUrl: 'https://svc.example', requestTimeout: 60000 } }))
@@ -53,5 +53,36 @@ describe('request', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     await expect(request({ url: '/api_ztb', data: {} })).rejects.toBe(failure)
     expect(log).toHaveBeenCalledWith(expect.any(String), '/api_ztb', failure)
+  })
+
+  it('keeps the replies that came with status 200, with what they answered, until told to stop', async () => {
+    const kept = keepReplies()
+    http.mockResolvedValueOnce({ statusCode: 200, data: { code: 1, msg: 'successful' } })
+    http.mockResolvedValueOnce({ statusCode: 503, data: { code: 0, message: '服务繁忙' } })
+    await request({ url: '/api_nzj_l', data: { page: 1 } })
+    await request({ url: '/api_home', data: { user_id: 2 } })
+    stopKeeping()
+    http.mockResolvedValueOnce({ statusCode: 200, data: { code: 1 } })
+    await request({ url: '/api_ztb', data: null })
+    expect(kept).toEqual([
+      { key: 'POST /api_nzj_l', form: '{"page":1}', reply: { code: 1, msg: 'successful' } },
+    ])
+  })
+
+  it('answers from a reply taken in once, and only a request that asks the same form', async () => {
+    adoptReplies([
+      { key: 'POST /api_nzj_l', form: '{"page":1}', reply: { code: 1, msg: '甲', data: null } },
+      { key: 'POST /api_home', form: '{"user_id":2}', reply: { code: 1, msg: '乙', data: null } },
+    ])
+    http.mockResolvedValue({ statusCode: 200, data: { code: 1, msg: 'asked' } })
+    expect(await request({ url: '/api_nzj_l', data: { page: 1 } })).toEqual({
+      code: 1,
+      msg: '甲',
+      data: null,
+    })
+    expect(await request({ url: '/api_nzj_l', data: { page: 1 } })).toEqual({ code: 1, msg: 'asked' })
+    expect(await request({ url: '/api_home', data: { user_id: 3 } })).toEqual({ code: 1, msg: 'asked' })
+    expect(http).toHaveBeenCalledTimes(2)
+    dropSentAhead()
   })
 })
