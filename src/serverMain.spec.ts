@@ -7,6 +7,9 @@ import { freshPinia, mountScreen, unmountScreens } from '@/testing/mountScreen'
 import NzjList from '@/pages/nzj/list.vue'
 import { drawFirstPage } from './serverMain'
 
+// As on the service, no DOM for the sanitiser: markup that needs one is shown as text.
+vi.mock('dompurify', () => ({ default: { isSupported: false } }))
+
 const rows = (prefix: string) => ({
   code: 1,
   msg: 'successful',
@@ -109,6 +112,27 @@ describe('a first page drawn on the service', () => {
     })
     expect(markup).not.toContain('<script>alert(1)')
     expect(stateOf(markup!).replies[0].reply).toEqual(hostile)
+  })
+
+  it('draws a signed-in visitor’s detail, unless its rich text could only be shown as text', async () => {
+    const detail = (content: string) => ({
+      '/api_nzj_d/3/': {
+        code: 1,
+        msg: 'successful',
+        data: { id: 3, title: '甲项目', ystitle: '甲项目', area: '山东', content },
+        info_is_show: true,
+        is_col: false,
+      },
+    })
+    const draw = (content: string) =>
+      drawFirstPage({
+        address: '/pages/nzj/detail?id=3',
+        user: { user_id: 7 },
+        userAgent: '',
+        send: fakeService(detail(content)).send,
+      })
+    expect(await draw('<p>占地<b>9</b>亩</p>')).toContain('占地<b>9</b>亩')
+    expect(await draw('<p>占地</p><img src="x.png">')).toBeNull()
   })
 
   it.each([

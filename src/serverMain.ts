@@ -6,19 +6,23 @@ import App from './App.vue'
 import type { UserInfo } from '@/api/types'
 import { installApp } from '@/app/install'
 import { dropFirstRequest, firstRequestForm, sendFirstRequest } from '@/app/firstRequest'
-import { drawable, drawnAheadMarkup } from '@/app/drawnAhead'
+import { drawablePage, drawnAheadMarkup } from '@/app/drawnAhead'
 import { isBlockedUser } from '@/app/launch'
 import { pages } from '@/pages'
 import { useTransport } from '@/platform/http'
 import { createNavigator, getCurrentPages } from '@/platform/navigator'
 import { serverSideKey } from '@/platform/serverSide'
 import { platformOf } from '@/platform/system'
+import { settings } from '@/settings'
 import { navigationBarHeight, useAppStore } from '@/store'
 import { keepReplies, stopKeeping } from '@/utils/request'
 import { seedRandom } from '@/utils/random'
+import { onMarkupShownAsText } from '@/utils/sanitize'
 
-// The service asks first whether an address is drawn here at all.
-export { drawable }
+/** Whether an address is drawn here at all: never by a build that asks another service for its replies. */
+export function drawable(address: string, signedIn: boolean): boolean {
+  return settings.baseUrl === '' && drawablePage(address, signedIn)
+}
 
 export interface DrawRequest {
   /** The address the browser asked for: path and query. */
@@ -42,7 +46,7 @@ export function drawFirstPage(request: DrawRequest): Promise<string | null> {
   return drawn
 }
 
-async function draw({ address, user, userAgent, send }: DrawRequest): Promise<string> {
+async function draw({ address, user, userAgent, send }: DrawRequest): Promise<string | null> {
   const pending = new Set<Promise<unknown>>()
   useTransport((url, init) => {
     const reply = send(url, init)
@@ -77,9 +81,13 @@ async function draw({ address, user, userAgent, send }: DrawRequest): Promise<st
     const [page] = getCurrentPages()
     sendFirstRequest(page, store)
     const form = firstRequestForm()
+    // Rich text the service cannot sanitise would show as text until the app drew it: the app draws it alone.
+    let faithful = true
+    onMarkupShownAsText(() => (faithful = false))
     const html = await renderToString(app)
-    return drawnAheadMarkup(html, { form, replies, seed })
+    return faithful ? drawnAheadMarkup(html, { form, replies, seed }) : null
   } finally {
+    onMarkupShownAsText(null)
     stopKeeping()
     dropFirstRequest()
     navigator.dispose()

@@ -16,7 +16,7 @@ export interface DrawnAheadState {
  * True for the pages drawn here: those that draw from what the service knows of the visitor, and that ask
  * nothing of it the app would not ask as it opens the same address (the detail records a view then, too).
  */
-export function drawable(address: string, signedIn: boolean): boolean {
+export function drawablePage(address: string, signedIn: boolean): boolean {
   const { route, query } = resolveUrl(address)
   if ('launch' in query) return false
   if (route === 'pages/nzj/list' || route === 'pages/ztb/list') return true

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { sanitizeHtml } from './sanitize'
+import { describe, expect, it, vi } from 'vitest'
+import { onMarkupShownAsText, sanitizeHtml } from './sanitize'
 
 // What sanitizeHtml does in the browser is checked in e2e/sanitize.e2e.ts, in Chromium.
 describe('sanitizeHtml without a DOM', () => {
@@ -22,5 +22,15 @@ describe('sanitizeHtml without a DOM', () => {
     '<div><span>段</span></div>',
   ])('keeps %j as it is: paragraphs and emphasis without attributes need no parsing', (markup) => {
     expect(sanitizeHtml(markup)).toBe(markup)
+  })
+
+  it('says so each time it shows markup as text, and not for markup it keeps', () => {
+    const shown = vi.fn()
+    onMarkupShownAsText(shown)
+    sanitizeHtml('<p>段</p>')
+    sanitizeHtml('<img src=x>')
+    onMarkupShownAsText(null)
+    sanitizeHtml('<img src=y>')
+    expect(shown).toHaveBeenCalledTimes(1)
   })
 })

@@ -25,6 +25,13 @@ export const SANITIZE_OPTIONS: Config = {
   ALLOW_DATA_ATTR: false,
 }
 
+let shownAsText: (() => void) | null = null
+
+/** Calls `hook` whenever markup is shown as text for want of a DOM to sanitise it with (null: no longer). */
+export function onMarkupShownAsText(hook: (() => void) | null): void {
+  shownAsText = hook
+}
+
 /** Makes rich text from the service safe for v-html: no scripts, no event attributes, no javascript: links. */
 export function sanitizeHtml(html: unknown): string {
   if (html === null || html === undefined) return ''
@@ -32,6 +39,9 @@ export function sanitizeHtml(html: unknown): string {
   // Most list summaries are plain paragraphs; DOMPurify would hand them back unchanged, at a cost per row.
   if (isPlainMarkup(text)) return text
   // Without a DOM to parse with, show the markup as text rather than trusting it.
-  if (!DOMPurify.isSupported) return escapeHtml(text)
+  if (!DOMPurify.isSupported) {
+    shownAsText?.()
+    return escapeHtml(text)
+  }
   return String(DOMPurify.sanitize(text, SANITIZE_OPTIONS))
 }
