@@ -87,6 +87,8 @@ async function draw({ address, user, userAgent, send }: DrawRequest): Promise<st
     const html = await renderToString(app)
     return faithful ? drawnAheadMarkup(html, { form, replies, seed }) : null
   } finally {
+    // Nothing the page started goes out once it is drawn, least of all with this visitor's cookie.
+    useTransport(() => Promise.reject(new Error('The page has been drawn')))
     onMarkupShownAsText(null)
     stopKeeping()
     dropFirstRequest()
