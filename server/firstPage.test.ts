@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { accountService, MEMBER, ORDINARY, type AccountService } from './testing/account-fixture.js'
 import { builtApp } from './testing/per-test.js'
 import { SERVER_BUILD } from './firstPage.js'
@@ -88,6 +88,21 @@ describe('a first page drawn on the service', () => {
     expect(page.status).toBe(200)
     expect(page.body).toBe(PAGE)
     expect(page.cache).toBeUndefined()
+  })
+
+  it.each([
+    ['fails as it loads', "throw new Error('a broken build')"],
+    ['lacks its functions', 'export const drawn = 1'],
+  ])('serves every address plain from a build that %s, and says so once', async (_, drawer) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { get } = await serveDrawingBuild(drawer)
+    for (const url of ['/pages/nzj/list', '/pages/login/login', '/pages/nzj/list']) {
+      const page = await get(url)
+      expect(page.status).toBe(200)
+      expect(page.body).toBe(PAGE)
+    }
+    expect(warn).toHaveBeenCalledTimes(1)
+    warn.mockRestore()
   })
 
   it('sends pages plain at once while a drawing past its bound still runs, and draws again once it ends', async () => {

@@ -9,53 +9,73 @@ import type { UserInfo } from './domain/accounts.js'
 export const SERVER_BUILD = path.join('server', 'serverMain.js')
 
 // A page drawn later than this is sent as the plain app page: the app then draws it itself.
-export const DRAW_BOUND_MS = 300
+const DRAW_BOUND_MS = 300
 
 interface Drawer {
   drawable(address: string, signedIn: boolean): boolean
   drawFirstPage(request: DrawRequest): Promise<string | null>
 }
 
-let loaded: { file: string; modified: number; drawer: Drawer } | null = null
+let loaded: { file: string; modified: number; drawer: Drawer | null } | null = null
 
-/** The build's drawing functions as they are on disk now (a rebuild is taken up without a restart), or null. */
+/**
+ * The build's drawing functions as they are on disk now (a rebuild is taken up without a restart), or null
+ * when there is no build, or one that does not load: that is said once, and the app's pages go out plain.
+ */
 async function drawerIn(distDir: string): Promise<Drawer | null> {
   const file = path.join(distDir, SERVER_BUILD)
   const stat = await fs.stat(file).catch(() => null)
   if (!stat) return null
-  if (loaded?.file !== file || loaded.modified !== stat.mtimeMs) {
-    const drawer = (await import(`${pathToFileURL(file).href}?modified=${stat.mtimeMs}`)) as Drawer
-    loaded = { file, modified: stat.mtimeMs, drawer }
-  }
+  if (loaded?.file !== file || loaded.modified !== stat.mtimeMs)
+    loaded = { file, modified: stat.mtimeMs, drawer: await importDrawer(file, stat.mtimeMs) }
   return loaded.drawer
 }
 
-/** Draws the first page of a visitor's address, as markup for the app's page; null where it draws none. */
-export type FirstPageDrawer = (
-  request: FastifyRequest,
-  visitor: () => Promise<UserInfo | null>,
-) => Promise<string | null>
+async function importDrawer(file: string, modified: number): Promise<Drawer | null> {
+  try {
+    const drawer = (await import(`${pathToFileURL(file).href}?modified=${modified}`)) as Drawer
+    if (typeof drawer.drawable !== 'function' || typeof drawer.drawFirstPage !== 'function')
+      throw new Error('it has no drawable and drawFirstPage')
+    return drawer
+  } catch (error) {
+    console.warn(`The service's build of the app (${file}) does not load; pages go out plain:`, error)
+    return null
+  }
+}
+
+/** `reply`, or a rejection as soon as `signal` aborts. */
+function unlessAborted<T>(reply: Promise<T>, signal: AbortSignal | null | undefined): Promise<T> {
+  if (!signal) return reply
+  if (signal.aborted) return Promise.reject(signal.reason)
+  return new Promise<T>((resolve, reject) => {
+    const abort = () => reject(signal.reason)
+    signal.addEventListener('abort', abort, { once: true })
+    reply.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort))
+  })
+}
 
 /**
- * The first pages of this service's build, drawn with the replies this service gives each visitor. Null
- * when the build draws none, the address is not one it draws, or drawing fails or takes too long.
+ * Draws the first page of a visitor's address with the replies this service gives the visitor, as markup
+ * for the app's page. Null when the build draws none, the address is not one it draws, or drawing fails or
+ * takes too long.
  */
-export function firstPageDrawer(app: FastifyInstance, distDir: string): FirstPageDrawer {
-  // A drawing past its bound may still hold the build's one turn: until it ends, pages go out plain at once.
-  let overdue: Promise<unknown> | null = null
+export function firstPageDrawer(
+  app: FastifyInstance,
+  distDir: string,
+): (request: FastifyRequest, visitor: () => Promise<UserInfo | null>) => Promise<string | null> {
+  // Drawings given up on that have not ended yet: they may still hold the build's one turn, so until they
+  // end, pages go out plain at once.
+  const abandoned = new Set<Promise<unknown>>()
 
   return async (request, visitor) => {
     // A page is drawn for the browser's own document request: not for a picture or a frame that names it.
     const destination = request.headers['sec-fetch-dest']
-    if (overdue || (destination !== undefined && destination !== 'document')) return null
-    const drawer = await drawerIn(distDir)
-    // Whether the page may be drawn for someone signed in is known before the session is looked up.
-    if (!drawer?.drawable(request.url, true)) return null
+    if (abandoned.size || (destination !== undefined && destination !== 'document')) return null
     // The app's requests go through this service's own routes, with the visitor's cookie and address.
-    const send = async (url: string, init: RequestInit): Promise<Response> => {
+    const send = (url: string, init: RequestInit): Promise<Response> => {
       if (!url.startsWith('/'))
         throw new Error(`The app asks another service (${url}); it draws its own pages`)
-      const reply = await app.inject({
+      const reply = app.inject({
         method: (init.method ?? 'GET') as 'POST',
         url,
         headers: {
@@ -65,25 +85,38 @@ export function firstPageDrawer(app: FastifyInstance, distDir: string): FirstPag
         payload: typeof init.body === 'string' ? init.body : undefined,
         remoteAddress: request.ip,
       })
-      return new Response(reply.body, { status: reply.statusCode })
+      return unlessAborted(reply, init.signal).then((r) => new Response(r.body, { status: r.statusCode }))
     }
-    const drawing = drawer
-      .drawFirstPage({
-        address: request.url,
-        user: await visitor(),
-        userAgent: request.headers['user-agent'] ?? '',
-        send,
-      })
-      .catch((error: unknown) => {
-        console.warn('The first page could not be drawn on the service:', error)
-        return null
-      })
+    const giveUp = new AbortController()
     let timer: NodeJS.Timeout | undefined
-    const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), DRAW_BOUND_MS)))
     try {
+      const drawer = await drawerIn(distDir)
+      // Whether the page may be drawn for someone signed in is known before the session is looked up.
+      if (!drawer?.drawable(request.url, true)) return null
+      const drawing = drawer
+        .drawFirstPage({
+          address: request.url,
+          user: await visitor(),
+          userAgent: request.headers['user-agent'] ?? '',
+          send,
+          signal: giveUp.signal,
+        })
+        .catch((error: unknown) => {
+          console.warn('The first page could not be drawn on the service:', error)
+          return null
+        })
+      const late = new Promise<'late'>(
+        (resolve) => (timer = setTimeout(() => resolve('late'), DRAW_BOUND_MS)),
+      )
       const drawn = await Promise.race([drawing, late])
       if (drawn !== 'late') return drawn
-      overdue = drawing.finally(() => (overdue = null))
+      // Its requests are cut short, so it ends soon and lets the next drawing have its turn.
+      giveUp.abort(new Error('The page was sent without it'))
+      abandoned.add(drawing)
+      void drawing.finally(() => abandoned.delete(drawing))
+      return null
+    } catch (error) {
+      console.warn('The first page could not be drawn on the service:', error)
       return null
     } finally {
       clearTimeout(timer)

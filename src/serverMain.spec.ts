@@ -62,7 +62,7 @@ describe('a first page drawn on the service', () => {
     expect(markup).toContain('甲项目10')
     expect(markup).toMatch(/^<div id="drawn-ahead" aria-hidden="true" inert>/)
     const state = stateOf(markup!)
-    expect(state.form).toMatchObject({ route: 'pages/nzj/list', query: { key: '道路' }, userId: -1 })
+    expect(state.form).toMatchObject({ route: 'pages/nzj/list', form: { keyword: '道路', user_id: -1 } })
     expect(new URLSearchParams(service.asked[0].body).get('keyword')).toBe('道路')
 
     // The app, started from that state, shows the same rows and sends no list request of its own.
@@ -95,11 +95,83 @@ describe('a first page drawn on the service', () => {
     expect(one).not.toContain('乙项目')
     expect(two).toContain('乙项目1')
     expect(two).not.toContain('甲项目')
-    expect(stateOf(two!).form?.userId).toBe(7)
+    expect(stateOf(two!).form?.form.user_id).toBe(7)
     const listReply = (markup: string | null) =>
       stateOf(markup!).replies.find(({ key }) => key === 'POST /api_nzj_l')?.reply
     expect(listReply(one)).toEqual(rows('甲'))
     expect(listReply(two)).toEqual(rows('乙'))
+  })
+
+  it('leaves the list to ask for itself when the app holds a mark the service drew without', async () => {
+    const markup = await drawFirstPage({
+      address: '/pages/nzj/list',
+      user: null,
+      userAgent: '',
+      send: fakeService({ '/api_nzj_l': rows('甲'), '/api_home': home }).send,
+    })
+    const state = stateOf(markup!)
+    freshPinia()
+    localStorage.setItem('nid', JSON.stringify(55))
+    const browser = fakeService({ '/api_nzj_l': rows('乙'), '/api_home': home, '/api_nzj_nzjhot': rows('') })
+    useTransport(browser.send)
+    adoptFirstRequest(state.form, state.replies)
+    const { wrapper } = await mountScreen(NzjList, { route: 'pages/nzj/list', query: {} })
+    await flushPromises()
+    localStorage.clear()
+    const asked = browser.asked.find(({ url }) => url === '/api_nzj_l')
+    expect(new URLSearchParams(asked?.body).get('nid')).toBe('55')
+    expect(wrapper.text()).toContain('乙项目10')
+  })
+
+  it('draws nothing for a screen that fails as it is drawn', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    // A hot word that is not a text makes home fail as it is drawn.
+    const broken = { code: 1, msg: 'successful', data: { list: rows('甲').data, hot_word: [{ kname: 5 }] } }
+    const markup = await drawFirstPage({
+      address: '/pages/index/index',
+      user: null,
+      userAgent: '',
+      send: fakeService({ '/api_index1': broken }).send,
+    })
+    expect(markup).toBeNull()
+    expect(warn).toHaveBeenCalled()
+    warn.mockRestore()
+  })
+
+  it('ends a drawing the service gave up on, whose reply never came, and draws the next', async () => {
+    const giveUp = new AbortController()
+    const never = fakeService({ '/api_nzj_l': rows('甲'), '/api_home': home }, new Promise(() => {}))
+    const abandoned = drawFirstPage({
+      address: '/pages/nzj/list',
+      user: null,
+      userAgent: '',
+      send: never.send,
+      signal: giveUp.signal,
+    })
+    const queued = new AbortController()
+    const skipped = fakeService({ '/api_nzj_l': rows('丙'), '/api_home': home })
+    const gone = drawFirstPage({
+      address: '/pages/nzj/list',
+      user: null,
+      userAgent: '',
+      send: skipped.send,
+      signal: queued.signal,
+    })
+    const next = fakeService({ '/api_nzj_l': rows('乙'), '/api_home': home })
+    const following = drawFirstPage({
+      address: '/pages/nzj/list',
+      user: null,
+      userAgent: '',
+      send: next.send,
+    })
+    await vi.waitFor(() => expect(never.asked.length).toBeGreaterThan(0))
+    queued.abort()
+    giveUp.abort()
+
+    await abandoned
+    expect(await gone).toBeNull()
+    expect(skipped.asked).toHaveLength(0)
+    expect(await following).toContain('乙项目10')
   })
 
   it('keeps a reply whose text would end the page’s script inside it', async () => {

@@ -12,6 +12,7 @@ import { pages } from '@/pages'
 import { useTransport } from '@/platform/http'
 import { createNavigator, getCurrentPages } from '@/platform/navigator'
 import { serverSideKey } from '@/platform/serverSide'
+import { clearMemoryStorage } from '@/platform/storage'
 import { platformOf } from '@/platform/system'
 import { settings } from '@/settings'
 import { navigationBarHeight, useAppStore } from '@/store'
@@ -32,6 +33,8 @@ export interface DrawRequest {
   userAgent: string
   /** Answers one of the app's requests as the service would answer this visitor over the network. */
   send: (url: string, init: RequestInit) => Promise<Response>
+  /** Aborts when the page is no longer wanted: the drawing then ends as soon as it can. */
+  signal?: AbortSignal
 }
 
 // The navigator, the page registry and the request layer are the module's own: one page is drawn at a time.
@@ -41,15 +44,20 @@ let turn: Promise<unknown> = Promise.resolve()
 export function drawFirstPage(request: DrawRequest): Promise<string | null> {
   if (!drawable(request.address, request.user !== null) || isBlockedUser(request.user))
     return Promise.resolve(null)
-  const drawn = turn.then(() => draw(request))
+  const drawn = turn.then(() => (request.signal?.aborted ? null : draw(request)))
   turn = drawn.catch(() => {})
   return drawn
 }
 
-async function draw({ address, user, userAgent, send }: DrawRequest): Promise<string | null> {
+async function draw({ address, user, userAgent, send, signal }: DrawRequest): Promise<string | null> {
+  // Once the page is no longer wanted, no reply comes any more: the drawing ends with what it has.
+  const givenUp = new Promise<never>((_, reject) =>
+    signal?.addEventListener('abort', () => reject(signal.reason), { once: true }),
+  )
+  givenUp.catch(() => {})
   const pending = new Set<Promise<unknown>>()
   useTransport((url, init) => {
-    const reply = send(url, init)
+    const reply = Promise.race([send(url, init), givenUp])
     pending.add(reply)
     void reply.finally(() => pending.delete(reply)).catch(() => {})
     return reply
@@ -62,7 +70,14 @@ async function draw({ address, user, userAgent, send }: DrawRequest): Promise<st
     }
   }
 
+  // A screen that failed as it was drawn, or rich text the service cannot sanitise and would show as text:
+  // the drawn page would differ from the app's, so the app draws it alone.
+  let faithful = true
   const app = createSSRApp(App, { drawnAhead: true })
+  app.config.errorHandler = (error) => {
+    faithful = false
+    console.warn('The first page could not be drawn on the service:', error)
+  }
   app.provide(serverSideKey, { settled })
   const store = useAppStore(installApp(app))
   if (user) {
@@ -72,6 +87,8 @@ async function draw({ address, user, userAgent, send }: DrawRequest): Promise<st
   // The browser's own top inset is unknown here; pages drawn under the status bar are the native shell's.
   store.customBar = store.CustomBar = navigationBarHeight(0, platformOf(userAgent))
 
+  // Where there is no browser storage, each drawing starts with none, and leaves none to the next visitor's.
+  clearMemoryStorage()
   const navigator = createNavigator(pages)
   const replies = keepReplies()
   const seed = Math.floor(Math.random() * 2 ** 32)
@@ -81,8 +98,6 @@ async function draw({ address, user, userAgent, send }: DrawRequest): Promise<st
     const [page] = getCurrentPages()
     sendFirstRequest(page, store)
     const form = firstRequestForm()
-    // Rich text the service cannot sanitise would show as text until the app drew it: the app draws it alone.
-    let faithful = true
     onMarkupShownAsText(() => (faithful = false))
     const html = await renderToString(app)
     return faithful ? drawnAheadMarkup(html, { form, replies, seed }) : null
@@ -90,6 +105,7 @@ async function draw({ address, user, userAgent, send }: DrawRequest): Promise<st
     // Nothing the page started goes out once it is drawn, least of all with this visitor's cookie.
     useTransport(() => Promise.reject(new Error('The page has been drawn')))
     onMarkupShownAsText(null)
+    clearMemoryStorage()
     stopKeeping()
     dropFirstRequest()
     navigator.dispose()

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { drawnAheadMarkup, findDrawnAhead, type DrawnAheadState } from './drawnAhead'
 
 const state: DrawnAheadState = {
-  form: { route: 'pages/nzj/list', query: {}, userId: -1, form: { keyword: '</script><b>x</b>' } },
+  form: { route: 'pages/nzj/list', form: { keyword: '</script><b>x</b>' } },
   replies: [{ key: 'POST /api_nzj_l', form: '{}', reply: { code: 1, msg: '</script>', data: null } }],
   seed: 42,
 }

@@ -23,11 +23,9 @@ const listRequests: Record<string, { build: typeof buildNzjListForm; fetch: type
   'pages/ztb/list': { build: buildZtbListForm, fetch: fetchZbList },
 }
 
-/** The record a list's first request was sent with, and for which page and user. */
+/** The record a list's first request was sent with, and for which page. */
 export interface SentForm {
   route: string
-  query: Query
-  userId: UserId
   form: FormRecord
 }
 
@@ -48,18 +46,24 @@ export function adoptFirstRequest(form: SentForm | null, replies: readonly KeptR
   adoptReplies(replies)
 }
 
-function sameQuery(a: Query, b: Query): boolean {
-  const names = Object.keys(a)
-  return names.length === Object.keys(b).length && names.every((name) => a[name] === b[name])
+// Built a moment apart, two records of the same request differ only in these.
+const TIMES = new Set(['start_time', 'end_time'])
+
+function sameRequest(a: FormRecord, b: FormRecord): boolean {
+  const names = new Set([...Object.keys(a), ...Object.keys(b)])
+  return [...names].every((name) => TIMES.has(name) || JSON.stringify(a[name]) === JSON.stringify(b[name]))
 }
 
-/** The record a list screen starts with: the one sent ahead when the app opened with this page, else a new one. */
+/**
+ * The record a list screen starts with: the one sent ahead when the app opened with this page, when it asks
+ * what the screen would ask now (same user, query and stored marks) but for its times; else a new one.
+ */
 function startingForm(route: string, query: Query, userId: UserId): FormRecord {
   const sent = sentForm
-  if (sent?.route !== route) return listRequests[route].build(query, userId)
+  const built = listRequests[route].build(query, userId)
+  if (sent?.route !== route) return built
   sentForm = null
-  const same = sent.userId === userId && sameQuery(sent.query, query)
-  return same ? { ...sent.form } : listRequests[route].build(query, userId)
+  return sameRequest(sent.form, built) ? { ...sent.form } : built
 }
 
 export const nzjListForm = (query: Query, userId: UserId) => startingForm('pages/nzj/list', query, userId)
@@ -75,7 +79,7 @@ export function sendFirstRequest(
   sendAhead(() => {
     const list = listRequests[route]
     if (list) {
-      sentForm = { route, query, userId, form: list.build(query, userId) }
+      sentForm = { route, form: list.build(query, userId) }
       return list.fetch({ ...sentForm.form, page: 1 })
     }
     if (route === 'pages/index/index' && !isThreePartLink(query)) return fetchIndexListAndHotKeys({})

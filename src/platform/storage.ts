@@ -1,6 +1,11 @@
 // Where the browser offers no local storage (Node tests, locked-down private modes) values live in memory.
 const memory = new Map<string, string>()
 
+/** Empties the storage kept in memory where the browser offers none; browser storage is left alone. */
+export function clearMemoryStorage(): void {
+  memory.clear()
+}
+
 function backend(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
   try {
     if (typeof localStorage !== 'undefined' && localStorage) return localStorage

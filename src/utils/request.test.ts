@@ -8,6 +8,7 @@ vi.mock('@/settings', () => ({ settings: { baseUrl: 'https://svc.example', reque
 const http = vi.mocked(httpRequest)
 
 afterEach(() => {
+  dropSentAhead()
   vi.clearAllMocks()
   vi.restoreAllMocks()
 })
@@ -83,6 +84,5 @@ describe('request', () => {
     expect(await request({ url: '/api_nzj_l', data: { page: 1 } })).toEqual({ code: 1, msg: 'asked' })
     expect(await request({ url: '/api_home', data: { user_id: 3 } })).toEqual({ code: 1, msg: 'asked' })
     expect(http).toHaveBeenCalledTimes(2)
-    dropSentAhead()
   })
 })
