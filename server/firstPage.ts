@@ -16,7 +16,7 @@ interface Drawer {
   drawFirstPage(request: DrawRequest): Promise<string | null>
 }
 
-let loaded: { file: string; modified: number; drawer: Drawer | null } | null = null
+let loaded: { file: string; modified: number; drawer: Promise<Drawer | null> } | null = null
 
 /**
  * The build's drawing functions as they are on disk now (a rebuild is taken up without a restart), or null
@@ -26,8 +26,9 @@ async function drawerIn(distDir: string): Promise<Drawer | null> {
   const file = path.join(distDir, SERVER_BUILD)
   const stat = await fs.stat(file).catch(() => null)
   if (!stat) return null
+  // Visitors who come while it loads wait for the same load.
   if (loaded?.file !== file || loaded.modified !== stat.mtimeMs)
-    loaded = { file, modified: stat.mtimeMs, drawer: await importDrawer(file, stat.mtimeMs) }
+    loaded = { file, modified: stat.mtimeMs, drawer: importDrawer(file, stat.mtimeMs) }
   return loaded.drawer
 }
 
@@ -66,6 +67,8 @@ export function firstPageDrawer(
   // Drawings given up on that have not ended yet: they may still hold the build's one turn, so until they
   // end, pages go out plain at once.
   const abandoned = new Set<Promise<unknown>>()
+  // Loaded as the service starts, so that its first visitor does not wait for the build to load.
+  void drawerIn(distDir)
 
   return async (request, visitor) => {
     // A page is drawn for the browser's own document request: not for a picture or a frame that names it.
