@@ -2,7 +2,7 @@
 // them, with what each visitor may see and nothing more, and taken over without asking the service again.
 import { describe, expect, it } from 'vitest'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
-import { chromiumPath, screen } from './harness'
+import { chromiumPath, newPhoneContext, screen } from './harness'
 import { journeyService } from './journey'
 
 const ORDINARY = '13800000001'
@@ -17,13 +17,7 @@ const UNDRAWN = '.van-swipe__indicators { visibility: hidden }'
 async function phoneContext(mob: string | null): Promise<BrowserContext> {
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   journey.closeAfterTest(browser)
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-  })
+  const context = await newPhoneContext(browser)
   if (mob) {
     const reply = await context.request.post(`${journey.url}/api_passlogin`, {
       form: { user_mob: mob, password: 'abc123' },

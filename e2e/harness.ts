@@ -5,7 +5,14 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Locator,
+  type Page,
+} from 'playwright-core'
 
 export interface ServiceOptions {
   /** Extra or overriding environment variables of the service. */
@@ -132,10 +139,28 @@ export interface PhoneScreen {
   deviceScaleFactor: number
 }
 
+const PHONE: PhoneScreen = { width: 390, height: 844, deviceScaleFactor: 2 }
+
+/** A touch phone's browser context, 390 x 844 unless another screen is given. */
+export function newPhoneContext(
+  browser: Browser,
+  { width, height, deviceScaleFactor }: PhoneScreen = PHONE,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width, height },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor,
+    locale: 'zh-CN',
+    ...options,
+  })
+}
+
 /** Opens a touch phone page at `url`, 390 x 844 unless another screen is given. */
 export async function openPhone(
   url: string,
-  { width, height, deviceScaleFactor }: PhoneScreen = { width: 390, height: 844, deviceScaleFactor: 2 },
+  size: PhoneScreen = PHONE,
 ): Promise<{ browser: Browser; page: Page }> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -147,14 +172,7 @@ export async function openPhone(
     ],
   })
   try {
-    const context = await browser.newContext({
-      viewport: { width, height },
-      hasTouch: true,
-      isMobile: true,
-      deviceScaleFactor,
-      locale: 'zh-CN',
-    })
-    const page = await context.newPage()
+    const page = await (await newPhoneContext(browser, size)).newPage()
     await page.goto(url)
     return { browser, page }
   } catch (error) {

@@ -5,7 +5,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { chromiumPath, startService } from '../e2e/harness.js'
+import { chromiumPath, newPhoneContext, startService } from '../e2e/harness.js'
 import { ENTRY_GOAL_KB, entryAssets, kb } from './entry-size.js'
 
 const RUNS = Number(process.env.RUNS ?? 7)
@@ -25,14 +25,7 @@ const browser = await chromium.launch({
 
 /** A phone page in a context of its own: an empty cache, no service worker, the CPU slowed down. */
 async function coldPage(browser: Browser, init?: (page: Page) => Promise<void>): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-  })
+  const context = await newPhoneContext(browser, undefined, { serviceWorkers: 'block' })
   const page = await context.newPage()
   if (init) await init(page)
   const cdp = await context.newCDPSession(page)

@@ -5,7 +5,7 @@ import { adoptFirstRequest, dropFirstRequest } from '@/app/firstRequest'
 import { useTransport } from '@/platform/http'
 import { freshPinia, mountScreen, unmountScreens } from '@/testing/mountScreen'
 import NzjList from '@/pages/nzj/list.vue'
-import { drawFirstPage } from './serverMain'
+import { drawFirstPage, type DrawRequest } from './serverMain'
 
 // As on the service, no DOM for the sanitiser: markup that needs one is shown as text.
 vi.mock('dompurify', () => ({ default: { isSupported: false } }))
@@ -36,6 +36,10 @@ function fakeService(replies: Record<string, unknown>, hold?: Promise<void>) {
 }
 
 const home = { code: 0, message: '请先登录', data: null }
+
+/** Draws the proposed-project list for someone signed out, asking `send`. */
+const drawList = (send: DrawRequest['send'], signal?: AbortSignal) =>
+  drawFirstPage({ address: '/pages/nzj/list', user: null, userAgent: '', send, signal })
 
 function stateOf(markup: string): DrawnAheadState {
   const json = /<script type="application\/json" id="drawn-ahead-state">(.*)<\/script>/s.exec(markup)![1]
@@ -82,7 +86,7 @@ describe('a first page drawn on the service', () => {
     const first = fakeService({ '/api_nzj_l': rows('甲'), '/api_home': home }, held)
     const second = fakeService({ '/api_nzj_l': rows('乙'), '/api_home': home })
     const drawing = [
-      drawFirstPage({ address: '/pages/nzj/list', user: null, userAgent: '', send: first.send }),
+      drawList(first.send),
       drawFirstPage({ address: '/pages/nzj/list', user: { user_id: 7 }, userAgent: '', send: second.send }),
     ]
     await vi.waitFor(() => expect(first.asked.length).toBeGreaterThan(0))
@@ -103,12 +107,7 @@ describe('a first page drawn on the service', () => {
   })
 
   it('leaves the list to ask for itself when the app holds a mark the service drew without', async () => {
-    const markup = await drawFirstPage({
-      address: '/pages/nzj/list',
-      user: null,
-      userAgent: '',
-      send: fakeService({ '/api_nzj_l': rows('甲'), '/api_home': home }).send,
-    })
+    const markup = await drawList(fakeService({ '/api_nzj_l': rows('甲'), '/api_home': home }).send)
     const state = stateOf(markup!)
     freshPinia()
     localStorage.setItem('nid', JSON.stringify(55))
@@ -141,29 +140,12 @@ describe('a first page drawn on the service', () => {
   it('ends a drawing the service gave up on, whose reply never came, and draws the next', async () => {
     const giveUp = new AbortController()
     const never = fakeService({ '/api_nzj_l': rows('甲'), '/api_home': home }, new Promise(() => {}))
-    const abandoned = drawFirstPage({
-      address: '/pages/nzj/list',
-      user: null,
-      userAgent: '',
-      send: never.send,
-      signal: giveUp.signal,
-    })
+    const abandoned = drawList(never.send, giveUp.signal)
     const queued = new AbortController()
     const skipped = fakeService({ '/api_nzj_l': rows('丙'), '/api_home': home })
-    const gone = drawFirstPage({
-      address: '/pages/nzj/list',
-      user: null,
-      userAgent: '',
-      send: skipped.send,
-      signal: queued.signal,
-    })
+    const gone = drawList(skipped.send, queued.signal)
     const next = fakeService({ '/api_nzj_l': rows('乙'), '/api_home': home })
-    const following = drawFirstPage({
-      address: '/pages/nzj/list',
-      user: null,
-      userAgent: '',
-      send: next.send,
-    })
+    const following = drawList(next.send)
     await vi.waitFor(() => expect(never.asked.length).toBeGreaterThan(0))
     queued.abort()
     giveUp.abort()
