@@ -44,17 +44,6 @@ async function importDrawer(file: string, modified: number): Promise<Drawer | nu
   }
 }
 
-/** `reply`, or a rejection as soon as `signal` aborts. */
-function unlessAborted<T>(reply: Promise<T>, signal: AbortSignal | null | undefined): Promise<T> {
-  if (!signal) return reply
-  if (signal.aborted) return Promise.reject(signal.reason)
-  return new Promise<T>((resolve, reject) => {
-    const abort = () => reject(signal.reason)
-    signal.addEventListener('abort', abort, { once: true })
-    reply.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort))
-  })
-}
-
 /**
  * Draws the first page of a visitor's address with the replies this service gives the visitor, as markup
  * for the app's page. Null when the build draws none, the address is not one it draws, or drawing fails or
@@ -75,10 +64,10 @@ export function firstPageDrawer(
     const destination = request.headers['sec-fetch-dest']
     if (abandoned.size || (destination !== undefined && destination !== 'document')) return null
     // The app's requests go through this service's own routes, with the visitor's cookie and address.
-    const send = (url: string, init: RequestInit): Promise<Response> => {
+    const send = async (url: string, init: RequestInit): Promise<Response> => {
       if (!url.startsWith('/'))
         throw new Error(`The app asks another service (${url}); it draws its own pages`)
-      const reply = app.inject({
+      const reply = await app.inject({
         method: (init.method ?? 'GET') as 'POST',
         url,
         headers: {
@@ -88,7 +77,7 @@ export function firstPageDrawer(
         payload: typeof init.body === 'string' ? init.body : undefined,
         remoteAddress: request.ip,
       })
-      return unlessAborted(reply, init.signal).then((r) => new Response(r.body, { status: r.statusCode }))
+      return new Response(reply.body, { status: reply.statusCode })
     }
     const giveUp = new AbortController()
     let timer: NodeJS.Timeout | undefined

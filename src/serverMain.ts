@@ -6,12 +6,13 @@ import App from './App.vue'
 import type { UserInfo } from '@/api/types'
 import { installApp } from '@/app/install'
 import { dropFirstRequest, firstRequestForm, sendFirstRequest } from '@/app/firstRequest'
-import { drawablePage, drawnAheadMarkup } from '@/app/drawnAhead'
+import { drawnAheadMarkup } from '@/app/drawnAhead'
 import { isBlockedUser } from '@/app/launch'
 import { pages } from '@/pages'
 import { useTransport } from '@/platform/http'
 import { createNavigator, getCurrentPages } from '@/platform/navigator'
 import { serverSideKey } from '@/platform/serverSide'
+import { resolveUrl } from '@/platform/stack'
 import { clearMemoryStorage } from '@/platform/storage'
 import { platformOf } from '@/platform/system'
 import { settings } from '@/settings'
@@ -20,9 +21,20 @@ import { keepReplies, stopKeeping } from '@/utils/request'
 import { seedRandom } from '@/utils/random'
 import { onMarkupShownAsText } from '@/utils/sanitize'
 
-/** Whether an address is drawn here at all: never by a build that asks another service for its replies. */
+/**
+ * True for the pages drawn here: those that draw from what the service knows of the visitor, and that ask
+ * nothing of it the app would not ask as it opens the same address (the detail records a view then, too).
+ */
 export function drawable(address: string, signedIn: boolean): boolean {
-  return settings.baseUrl === '' && drawablePage(address, signedIn)
+  // A build that asks another service for its replies draws nothing here.
+  if (settings.baseUrl !== '') return false
+  const { route, query } = resolveUrl(address)
+  if ('launch' in query) return false
+  if (route === 'pages/nzj/list' || route === 'pages/ztb/list') return true
+  // The detail sends anyone else to the login screen.
+  if (route === 'pages/nzj/detail') return signedIn
+  // Home opened with a query reports, signs in or shows a payment.
+  return route === 'pages/index/index' && Object.keys(query).length === 0
 }
 
 export interface DrawRequest {
@@ -49,15 +61,23 @@ export function drawFirstPage(request: DrawRequest): Promise<string | null> {
   return drawn
 }
 
+/** Rejects once `signal` aborts (at once if it has); never settles without one. */
+function abortion(signal: AbortSignal | null | undefined): Promise<never> {
+  const aborted = new Promise<never>((_, reject) => {
+    if (signal?.aborted) reject(signal.reason)
+    signal?.addEventListener('abort', () => reject(signal.reason), { once: true })
+  })
+  aborted.catch(() => {})
+  return aborted
+}
+
 async function draw({ address, user, userAgent, send, signal }: DrawRequest): Promise<string | null> {
-  // Once the page is no longer wanted, no reply comes any more: the drawing ends with what it has.
-  const givenUp = new Promise<never>((_, reject) =>
-    signal?.addEventListener('abort', () => reject(signal.reason), { once: true }),
-  )
-  givenUp.catch(() => {})
+  // A request past its own time-out, or once the page is no longer wanted, is answered no more: the
+  // drawing ends with what it has.
+  const givenUp = abortion(signal)
   const pending = new Set<Promise<unknown>>()
   useTransport((url, init) => {
-    const reply = Promise.race([send(url, init), givenUp])
+    const reply = Promise.race([send(url, init), abortion(init.signal), givenUp])
     pending.add(reply)
     void reply.finally(() => pending.delete(reply)).catch(() => {})
     return reply

@@ -1,5 +1,4 @@
 import type { KeptReply } from '@/utils/request'
-import { resolveUrl } from '@/platform/stack'
 import type { SentForm } from './firstRequest'
 
 const LAYER_ID = 'drawn-ahead'
@@ -10,20 +9,6 @@ export interface DrawnAheadState {
   form: SentForm | null
   replies: KeptReply[]
   seed: number
-}
-
-/**
- * True for the pages drawn here: those that draw from what the service knows of the visitor, and that ask
- * nothing of it the app would not ask as it opens the same address (the detail records a view then, too).
- */
-export function drawablePage(address: string, signedIn: boolean): boolean {
-  const { route, query } = resolveUrl(address)
-  if ('launch' in query) return false
-  if (route === 'pages/nzj/list' || route === 'pages/ztb/list') return true
-  // The detail sends anyone else to the login screen.
-  if (route === 'pages/nzj/detail') return signedIn
-  // Home opened with a query reports, signs in or shows a payment.
-  return route === 'pages/index/index' && Object.keys(query).length === 0
 }
 
 /** The markup the service puts after the app's mount point: the page it drew, over the app, and its state. */
