@@ -27,13 +27,17 @@ export async function drawFirstPage({ address, user, userAgent, send }) {
 }
 `
 
-let service: AccountService | undefined
-afterEach(() => service?.close())
+let services: AccountService[] = []
+afterEach(async () => {
+  await Promise.all(services.map((service) => service.close()))
+  services = []
+})
 
 /** The service on a build that draws its first pages with `drawer`; a GET of an address. */
 async function serveDrawingBuild(drawer = DRAWER) {
   const distDir = builtApp({ 'index.html': PAGE, [SERVER_BUILD]: drawer })
-  const open = (service = await accountService({ distDir }))
+  const open = await accountService({ distDir })
+  services.push(open)
   const get = async (url: string, headers: Record<string, string> = {}) => {
     const reply = await open.app.inject({ method: 'GET', url, headers })
     const drawn = /<div id="drawn">(.*?)<\/div>/.exec(reply.body)?.[1]
@@ -96,10 +100,13 @@ describe('a first page drawn on the service', () => {
   ])('serves every address plain from a build that %s, and says so once', async (_, drawer) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const { get } = await serveDrawingBuild(drawer)
+    // Another service in the same process, on a sound build, keeps drawing with its own.
+    const other = await serveDrawingBuild()
     for (const url of ['/pages/nzj/list', '/pages/login/login', '/pages/nzj/list']) {
       const page = await get(url)
       expect(page.status).toBe(200)
       expect(page.body).toBe(PAGE)
+      expect((await other.get('/pages/nzj/list')).drawn).not.toBeNull()
     }
     expect(warn).toHaveBeenCalledTimes(1)
     warn.mockRestore()

@@ -16,20 +16,23 @@ interface Drawer {
   drawFirstPage(request: DrawRequest): Promise<string | null>
 }
 
-let loaded: { file: string; modified: number; drawer: Promise<Drawer | null> } | null = null
-
 /**
- * The build's drawing functions as they are on disk now (a rebuild is taken up without a restart), or null
- * when there is no build, or one that does not load: that is said once, and the app's pages go out plain.
+ * A loader of the build's drawing functions as they are on disk now (a rebuild is taken up without a
+ * restart). It gives null when there is no build, or one that does not load: that is said once, and the
+ * app's pages go out plain. Each service has its own, so that one service's build never stands in for
+ * another's.
  */
-async function drawerIn(distDir: string): Promise<Drawer | null> {
+function drawerLoader(distDir: string): () => Promise<Drawer | null> {
   const file = path.join(distDir, SERVER_BUILD)
-  const stat = await fs.stat(file).catch(() => null)
-  if (!stat) return null
-  // Visitors who come while it loads wait for the same load.
-  if (loaded?.file !== file || loaded.modified !== stat.mtimeMs)
-    loaded = { file, modified: stat.mtimeMs, drawer: importDrawer(file, stat.mtimeMs) }
-  return loaded.drawer
+  let loaded: { modified: number; drawer: Promise<Drawer | null> } | null = null
+  return async () => {
+    const stat = await fs.stat(file).catch(() => null)
+    if (!stat) return null
+    // Visitors who come while it loads wait for the same load.
+    if (loaded?.modified !== stat.mtimeMs)
+      loaded = { modified: stat.mtimeMs, drawer: importDrawer(file, stat.mtimeMs) }
+    return loaded.drawer
+  }
 }
 
 async function importDrawer(file: string, modified: number): Promise<Drawer | null> {
@@ -56,8 +59,9 @@ export function firstPageDrawer(
   // Drawings given up on that have not ended yet: they may still hold the build's one turn, so until they
   // end, pages go out plain at once.
   const abandoned = new Set<Promise<unknown>>()
+  const drawerIn = drawerLoader(distDir)
   // Loaded as the service starts, so that its first visitor does not wait for the build to load.
-  void drawerIn(distDir)
+  void drawerIn()
 
   return async (request, visitor) => {
     // A page is drawn for the browser's own document request: not for a picture or a frame that names it.
@@ -82,7 +86,7 @@ export function firstPageDrawer(
     const giveUp = new AbortController()
     let timer: NodeJS.Timeout | undefined
     try {
-      const drawer = await drawerIn(distDir)
+      const drawer = await drawerIn()
       // Whether the page may be drawn for someone signed in is known before the session is looked up.
       if (!drawer?.drawable(request.url, true)) return null
       const drawing = drawer
