@@ -112,6 +112,17 @@ describe('a first page drawn on the service', () => {
     warn.mockRestore()
   })
 
+  it('closes only once the build it began to load as it started has loaded', async () => {
+    const slowToLoad = `await new Promise((resolve) => setTimeout(resolve, 300))
+globalThis.slowBuildLoaded = true
+${DRAWER}`
+    const { close } = await accountService({
+      distDir: builtApp({ 'index.html': PAGE, [SERVER_BUILD]: slowToLoad }),
+    })
+    await close()
+    expect((globalThis as { slowBuildLoaded?: boolean }).slowBuildLoaded).toBe(true)
+  })
+
   it('sends pages plain at once while a drawing past its bound still runs, and draws again once it ends', async () => {
     const { get } = await serveDrawingBuild()
     expect((await get('/pages/nzj/list?slow=1')).drawn).toBeNull()

@@ -60,8 +60,12 @@ export function firstPageDrawer(
   // end, pages go out plain at once.
   const abandoned = new Set<Promise<unknown>>()
   const drawerIn = drawerLoader(distDir)
-  // Loaded as the service starts, so that its first visitor does not wait for the build to load.
-  void drawerIn()
+  // Loaded as the service starts, so that its first visitor does not wait for the build to load. A service
+  // that closes first waits for that load, which would otherwise go on after it, on files it may have lost.
+  const starting = drawerIn()
+  app.addHook('onClose', async () => {
+    await starting
+  })
 
   return async (request, visitor) => {
     // A page is drawn for the browser's own document request: not for a picture or a frame that names it.
