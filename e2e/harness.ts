@@ -71,6 +71,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       HOST: '127.0.0.1',
       DB_PATH: path.join(dir, 'corvella.db'),
       SEED_SCALE: '400',
+      DEMO: '1',
       SMS_OUTBOX: '1',
       PAY_SANDBOX: '1',
       FC_DELAY_SECONDS: '2',

@@ -21,7 +21,7 @@ const { db, dir } = bench
 console.log(`engine: ${bench.engine}`)
 // The database goes whatever happens: on PostgreSQL it is a whole database on a shared server.
 try {
-  await seed(db, { scale: SCALE, now: new Date() })
+  await seed(db, { scale: SCALE, now: new Date(), demo: true })
   const now = Math.floor(Date.now() / 1000)
   await run(db, sql`DELETE FROM follows WHERE user_id = ${MEMBER}`)
   const leads = await all<{ l_type: string; id: number }>(

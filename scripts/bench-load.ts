@@ -151,7 +151,7 @@ async function main(): Promise<void> {
 
 /** Seeds the database, then runs both mixes against one worker and against the cluster. */
 async function measure({ db, env }: BenchDatabase): Promise<Record<string, Record<string, Result>>> {
-  await seed(db, { scale: SCALE, now: new Date() })
+  await seed(db, { scale: SCALE, now: new Date(), demo: true })
   // Four accounts per client, each with the demo password: a connection that reconnects after a time-out starts
   // afresh and takes the next one, which must not be a number another connection is still signing in with.
   const accounts = Array.from({ length: CLIENTS * 4 }, (_, i) => `1390000${String(i).padStart(4, '0')}`)

@@ -23,7 +23,7 @@ let failed = false
 // The database goes whatever happens: on PostgreSQL it is a whole database on a shared server.
 try {
   let started = performance.now()
-  await seed(db, { scale: SCALE, now: new Date() })
+  await seed(db, { scale: SCALE, now: new Date(), demo: true })
   console.log(`seeded ${SCALE} leads in ${((performance.now() - started) / 1000).toFixed(1)} s`)
   const app = await buildService(db, {
     ...readSettings({}),

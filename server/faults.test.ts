@@ -17,7 +17,7 @@ import { freshDatabaseForTest } from './testing/per-test.js'
 import { freePort, kill, killAll, runMain, startService as startOn } from './testing/service-process.js'
 import { form } from './testing/test-service.js'
 
-const SECRET = 'fault-test-secret'
+const SECRET = 'fault-test-secret-of-at-least-32-chars'
 const nowSec = () => Math.floor(Date.now() / 1000)
 
 const dirs: string[] = []
@@ -103,7 +103,7 @@ describe('faults while running', () => {
   it('grants each paid order exactly once across a kill in the middle of a burst of payments', async () => {
     const fresh = await freshDatabaseForTest()
     const db = fresh.db
-    await seed(db, { scale: 60, now: new Date() })
+    await seed(db, { scale: 60, now: new Date(), demo: true })
     const priced = quotePurchase({
       total: 204,
       nzjAreas: ['山东'],
@@ -175,7 +175,7 @@ describe('faults while running', () => {
   it('spends the last item once when unlocks race in two worker processes', async () => {
     const fresh = await freshDatabaseForTest()
     const db = fresh.db
-    await seed(db, { scale: 1000, now: new Date() })
+    await seed(db, { scale: 1000, now: new Date(), demo: true })
     await run(
       db,
       sql`UPDATE memberships SET items_left = 1 WHERE user_id = ${MEMBER.user_id} AND kind = 'nzj'`,

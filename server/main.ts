@@ -13,9 +13,13 @@ function fail(message: string): never {
   process.exit(1)
 }
 
-/** Opens and checks the database, seeding it on the first start: once, however many instances start at once. */
-async function prepareDatabase(settings: Settings): Promise<DB> {
+/**
+ * Opens and checks the database, seeding it on the first start: once, however many instances start at once.
+ * Says whether this start seeded the demo accounts.
+ */
+async function prepareDatabase(settings: Settings): Promise<{ db: DB; seededDemo: boolean }> {
   let db: DB
+  let seededDemo = false
   try {
     db = await openServiceDatabase(settings)
   } catch (error) {
@@ -25,9 +29,10 @@ async function prepareDatabase(settings: Settings): Promise<DB> {
   await withStartupLock(db, async (locked) => {
     if (!(await isEmpty(locked))) return
     console.log(`Seeding ${databaseName(settings)} (scale ${settings.seedScale}) ...`)
-    await seed(locked, { scale: settings.seedScale, now: new Date() })
+    await seed(locked, { scale: settings.seedScale, now: new Date(), demo: settings.demo })
+    seededDemo = settings.demo
   })
-  return db
+  return { db, seededDemo }
 }
 
 /** Starts the service in this process; resolves with the address it listens on. */
@@ -66,19 +71,29 @@ function printStaffConsole(settings: Settings, address: string): void {
     console.log('  simulated staff are off: manual reverse lookups wait for the console')
 }
 
-function printBanner(settings: Settings, address: string): void {
+/** The development stand-ins a setting asks for: where they are, or one line saying the address forbids them. */
+function printStandIns(settings: Settings, address: string): void {
+  const asked = [
+    settings.smsOutbox && 'the SMS outbox and wake-up links',
+    settings.paySandbox && 'the payment sandbox',
+  ].filter(Boolean)
+  if (!asked.length) return
+  if (!isLoopback(settings.host))
+    return console.log(`${asked.join(' and ')} stay off: HOST ${settings.host} is not a loopback address.`)
+  if (settings.smsOutbox) console.log(`SMS outbox: ${address}/dev/outbox?user_mob=<number>`)
+}
+
+function printBanner(settings: Settings, address: string, seededDemo: boolean): void {
   const workers = settings.workers > 1 ? ` with ${settings.workers} worker processes` : ''
   console.log(`Corvella is running at ${address}${workers}`)
-  console.log('Demo accounts (password or SMS code from the outbox):')
-  for (const account of demoAccounts)
-    console.log(`  ${account.user_mob} / ${account.password}  ${account.about}`)
+  // The passwords are printed only by the start that created them; anyone may have changed them since.
+  if (seededDemo) {
+    console.log('Demo accounts (password or SMS code from the outbox):')
+    for (const account of demoAccounts)
+      console.log(`  ${account.user_mob} / ${account.password}  ${account.about}`)
+  }
   printStaffConsole(settings, address)
-  if (!settings.smsOutbox) return
-  if (isLoopback(settings.host)) console.log(`SMS outbox: ${address}/dev/outbox?user_mob=<number>`)
-  else
-    console.log(
-      `The SMS outbox and wake-up links are off: HOST ${settings.host} is not a loopback address (codes are still printed here).`,
-    )
+  printStandIns(settings, address)
 }
 
 /**
@@ -86,7 +101,8 @@ function printBanner(settings: Settings, address: string): void {
  * they share (sessions, limits, rights, lookups) lives in the database; a worker that dies is replaced.
  */
 async function runCluster(settings: Settings): Promise<void> {
-  await closeDatabase(await prepareDatabase(settings))
+  const { db, seededDemo } = await prepareDatabase(settings)
+  await closeDatabase(db)
   // Password hashing may take half the cores at most, whatever the number of workers: the rest keep answering.
   serveHashTurns(Math.max(1, Math.floor(os.availableParallelism() / 2)))
   let stopping = false
@@ -99,7 +115,7 @@ async function runCluster(settings: Settings): Promise<void> {
       everListened.add(worker)
       if (++listening === settings.workers) {
         const host = address.includes(':') ? `[${address}]` : address
-        printBanner(settings, `http://${host}:${port}`.replace('[::1]', 'localhost'))
+        printBanner(settings, `http://${host}:${port}`.replace('[::1]', 'localhost'), seededDemo)
       }
     })
     worker.on('exit', (code, signal) => {
@@ -140,4 +156,7 @@ try {
 }
 if (cluster.isWorker) await runWorker(settings)
 else if (settings.workers > 1) await runCluster(settings)
-else printBanner(settings, await serve(settings, await prepareDatabase(settings)))
+else {
+  const { db, seededDemo } = await prepareDatabase(settings)
+  printBanner(settings, await serve(settings, db), seededDemo)
+}

@@ -1,3 +1,4 @@
+import net from 'node:net'
 import os from 'node:os'
 
 /** Service settings, read once from the environment. */
@@ -25,6 +26,12 @@ export interface Settings {
   simulatedStaff: boolean
   /** The staff console at /staff and its operations. */
   staffConsole: boolean
+  /** Seed the demo accounts into an empty database. */
+  demo: boolean
+  /** Fastify's trustProxy: false trusts no proxy; a hop count, or the proxies' addresses and networks. */
+  trustProxy: false | number | string[]
+  /** The one origin of links the service writes and of same-site requests; empty: the request's own. */
+  publicUrl: string
 }
 
 const flag = (value: string | undefined, fallback: boolean) =>
@@ -66,6 +73,37 @@ function staffPassword(value: string | undefined): string {
   return value
 }
 
+/** SESSION_SECRET: unset, or long enough that it cannot be guessed. */
+function sessionSecret(value: string | undefined): string {
+  if (!value) return ''
+  if (value.length < 32) throw new Error('SESSION_SECRET must be at least 32 characters long')
+  return value
+}
+
+/** TRUST_PROXY: unset trusts no proxy; a hop count; or addresses and CIDR networks separated by commas. */
+function trustProxy(value: string | undefined): Settings['trustProxy'] {
+  if (!value) return false
+  if (/^\d+$/.test(value)) return Number(value)
+  const entries = value.split(',').map((entry) => entry.trim())
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/')
+    const width = net.isIPv4(address) ? 32 : net.isIPv6(address) ? 128 : 0
+    const validBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= width)
+    if (!width || !validBits || rest.length)
+      throw new Error(`TRUST_PROXY must be a hop count or addresses and networks such as 10.0.0.0/8, not ${entry}`)
+  }
+  return entries
+}
+
+/** PUBLIC_URL: unset, or the origin the app is reached at, such as https://app.example.com. */
+function publicUrl(value: string | undefined): string {
+  if (!value) return ''
+  const url = URL.canParse(value) ? new URL(value) : null
+  if (!url || !/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search || url.hash || url.username)
+    throw new Error(`PUBLIC_URL must be an origin such as https://app.example.com, not ${value}`)
+  return url.origin
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: Number(env.PORT ?? 8080),
@@ -77,13 +115,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsOutbox: flag(env.SMS_OUTBOX, false),
     paySandbox: flag(env.PAY_SANDBOX, false),
     fcDelaySeconds: Number(env.FC_DELAY_SECONDS ?? 60),
-    sessionSecret: env.SESSION_SECRET ?? '',
+    sessionSecret: sessionSecret(env.SESSION_SECRET),
     distDir: env.DIST_DIR ?? 'dist',
     workers: workerCount(env.WORKERS),
     staffAdminPassword: staffPassword(env.STAFF_ADMIN_PASSWORD),
     simulatedStaff: flag(env.SIMULATED_STAFF, true),
     // Staff see users' numbers and findings, so the console opens to the network only when asked to.
     staffConsole: flag(env.STAFF_CONSOLE, isLoopback(env.HOST ?? '127.0.0.1')),
+    demo: flag(env.DEMO, false),
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    publicUrl: publicUrl(env.PUBLIC_URL),
   }
 }
 
@@ -95,9 +136,19 @@ export function isLoopback(address: string | undefined): boolean {
 }
 
 /**
- * The development endpoints (outbox, wake-up links) hand out sign-in secrets, so they exist only with the outbox
- * on and the service listening on loopback, whatever the setting says.
+ * The development stand-ins hand out sign-in secrets (the outbox, wake-up links) or memberships (the payment
+ * sandbox), so they exist only when asked for and the service listens on loopback, whatever the setting says.
  */
 export function devEndpointsOn(settings: Settings): boolean {
   return settings.smsOutbox && isLoopback(settings.host)
+}
+
+/** The payment sandbox, on the same terms as the outbox. */
+export function paySandboxOn(settings: Settings): boolean {
+  return settings.paySandbox && isLoopback(settings.host)
+}
+
+/** Cookies go over HTTPS only when the app is reached over HTTPS. */
+export function secureCookies(settings: Settings): boolean {
+  return settings.publicUrl.startsWith('https:')
 }

@@ -14,7 +14,7 @@ import { killAll, startService, type ServiceProcess } from './testing/service-pr
 import { nzjItemsLeft, TEST_SCALE } from './testing/lead-fixture.js'
 import { form, serviceOn, type TestService } from './testing/test-service.js'
 
-const SECRET = 'two-instances-secret'
+const SECRET = 'two-instances-secret-at-least-32-chars'
 const nowSec = () => Math.floor(Date.now() / 1000)
 
 let fresh: FreshDatabase
@@ -23,7 +23,7 @@ let other: ServiceProcess & { url: string }
 
 beforeAll(async () => {
   fresh = await freshDatabase()
-  await seed(fresh.db, { scale: TEST_SCALE, now: new Date() })
+  await seed(fresh.db, { scale: TEST_SCALE, now: new Date(), demo: true })
   local = await serviceOn(fresh.db, {
     smsOutbox: true,
     paySandbox: true,

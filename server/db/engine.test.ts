@@ -18,7 +18,7 @@ const serverUrl = process.env.TEST_DATABASE_URL
 async function runMainToStart(
   env: Record<string, string>,
 ): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  const main = runMain({ SESSION_SECRET: 'engine-test', ...env })
+  const main = runMain({ SESSION_SECRET: 'engine-test-secret-of-at-least-32-chars', ...env })
   main.child.stdout!.on('data', () => {
     if (main.stdout().includes('Corvella is running')) kill(main.child, 'SIGTERM')
   })

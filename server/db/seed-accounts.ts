@@ -13,7 +13,7 @@ export const DEMO_PASSWORD = 'abc123'
 
 const DAY = 86400
 
-/** Creates the two demo accounts, the member's purchases and rewards, the sales links and the update offer. */
+/** Creates the two demo accounts with the member's purchases and rewards. */
 export async function seedAccounts(db: DB, rng: Random, now: Date): Promise<void> {
   const nowSec = Math.floor(now.getTime() / 1000)
   // The salts come from the seeded generator, so the same seed writes the same database.
@@ -141,6 +141,13 @@ export async function seedAccounts(db: DB, rng: Random, now: Date): Promise<void
     reward('完善企业信息', 5, nowSec - 12 * DAY),
   ])
 
+  await afterExplicitIds(db, 'users', 'user_id')
+  await afterExplicitIds(db, 'orders', 'order_id')
+}
+
+/** Creates the sales links and the update offer, which every database starts with. */
+export async function seedLinks(db: DB, now: Date): Promise<void> {
+  const nowSec = Math.floor(now.getTime() / 1000)
   await insertRows(db, 'sales_links', [
     { link_id: 1, mark_type: 0, keywords: '医院', note: '华东销售部' },
     { link_id: 2, mark_type: 1, keywords: '学校', note: '市场活动落地页' },
@@ -158,7 +165,5 @@ export async function seedAccounts(db: DB, rng: Random, now: Date): Promise<void
       created: nowSec,
     },
   ])
-  await afterExplicitIds(db, 'users', 'user_id')
-  await afterExplicitIds(db, 'orders', 'order_id')
   await afterExplicitIds(db, 'sales_links', 'link_id')
 }

@@ -32,15 +32,15 @@ describe('seed', () => {
     const a = await fresh()
     const b = await fresh()
     expect(await isEmpty(a)).toBe(true)
-    await seed(a, { scale: 300, now: NOW })
-    await seed(b, { scale: 300, now: NOW })
+    await seed(a, { scale: 300, now: NOW, demo: true })
+    await seed(b, { scale: 300, now: NOW, demo: true })
     expect(await isEmpty(a)).toBe(false)
     expect(await dump(a)).toBe(await dump(b))
   })
 
   it('spreads the leads over the five kinds and the 400 days before the day it runs', async () => {
     const db = await fresh()
-    await seed(db, { scale: 1000, now: NOW })
+    await seed(db, { scale: 1000, now: NOW, demo: true })
     const total =
       (await count(db, 'SELECT COUNT(*) FROM projects')) +
       (await count(db, 'SELECT COUNT(*) FROM tenders')) +
@@ -62,7 +62,7 @@ describe('seed', () => {
 
   it('uses only names of the reference tables, so every filter can find the rows', async () => {
     const db = await fresh()
-    await seed(db, { scale: 500, now: NOW })
+    await seed(db, { scale: 500, now: NOW, demo: true })
     const places = await all<{ province: string; city: string }>(
       db,
       sql`SELECT province, city FROM projects UNION SELECT province, city FROM tenders UNION SELECT province, city FROM approvals`,
@@ -82,7 +82,7 @@ describe('seed', () => {
 
   it('ties every approval step and owner contact to its own approval', async () => {
     const db = await fresh()
-    await seed(db, { scale: 500, now: NOW })
+    await seed(db, { scale: 500, now: NOW, demo: true })
     expect(await count(db, 'SELECT COUNT(*) FROM approval_contacts')).toBeGreaterThan(50)
     expect(await count(db, 'SELECT COUNT(*) FROM approval_steps')).toBeGreaterThan(50)
     // The approval's text names its owner; a step is dated no later than the approval and names its city.
@@ -104,7 +104,7 @@ describe('seed', () => {
 
   it('gives the member demo account follows, paid views, three lookups in three states and subscriptions', async () => {
     const db = await fresh()
-    await seed(db, { scale: 300, now: NOW })
+    await seed(db, { scale: 300, now: NOW, demo: true })
     expect(await count(db, 'SELECT COUNT(*) FROM follows WHERE user_id = 2')).toBeGreaterThan(0)
     expect(
       await count(
@@ -134,7 +134,7 @@ describe('seed', () => {
       await vacuum.connection().execute(async (held) => {
         await run(held, sql`BEGIN`)
         await run(held, sql`LOCK TABLE projects IN SHARE UPDATE EXCLUSIVE MODE`)
-        const seeding = seed(database.db, { scale: 60, now: NOW })
+        const seeding = seed(database.db, { scale: 60, now: NOW, demo: true })
         const waitedPastBound = vi.waitFor(
           async () => {
             // Asked on another connection: inside its transaction, held sees the activity of when it began.

@@ -2,16 +2,24 @@ import { sql } from 'kysely'
 import { one, run, transaction, type DB } from './database.js'
 import { onPostgres } from './engine.js'
 import { createRandom } from './random.js'
-import { seedAccounts } from './seed-accounts.js'
+import { seedAccounts, seedLinks } from './seed-accounts.js'
 import { seedLeads } from './seed-leads.js'
 
 const SEED = 20240601
 
-/** Fills an empty database with deterministic demo data: the same scale and day give the same rows. */
-export async function seed(db: DB, { scale, now }: { scale: number; now: Date }): Promise<void> {
+export interface SeedOptions {
+  scale: number
+  now: Date
+  /** Adds the demo accounts, whose password everyone knows: only for a demo. */
+  demo: boolean
+}
+
+/** Fills an empty database with deterministic demo data: the same options and day give the same rows. */
+export async function seed(db: DB, { scale, now, demo }: SeedOptions): Promise<void> {
   const rng = createRandom(SEED)
   await transaction(db, async (tx) => {
-    await seedAccounts(tx, rng, now)
+    if (demo) await seedAccounts(tx, rng, now)
+    await seedLinks(tx, now)
     await seedLeads(tx, rng, now, scale)
   })
   // Statistics for the planner: without them a selective filter may walk the whole time index. Table by table,

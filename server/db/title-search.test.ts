@@ -57,7 +57,7 @@ interface Engine {
 }
 
 async function engineOn(db: DB): Promise<Engine> {
-  await seed(db, { scale: SCALE, now: NOW })
+  await seed(db, { scale: SCALE, now: NOW, demo: true })
   const app = await buildService(db, testSettings())
   return { db, app }
 }

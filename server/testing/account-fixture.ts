@@ -2,7 +2,7 @@
 import { sql } from 'kysely'
 import { value, type DB } from '../db/database.js'
 import { createRandom } from '../db/random.js'
-import { seedAccounts } from '../db/seed-accounts.js'
+import { seedAccounts, seedLinks } from '../db/seed-accounts.js'
 import type { Settings } from '../settings.js'
 import { freshDatabase, snapshotTables } from './database-fixture.js'
 import { serviceOn, type TestService } from './test-service.js'
@@ -54,6 +54,7 @@ export async function accountService(
 ): Promise<AccountService> {
   const fresh = await freshDatabase()
   await seedAccounts(fresh.db, createRandom(7), now)
+  await seedLinks(fresh.db, now)
   const service = await serviceOn(fresh.db, { smsOutbox: true, paySandbox: true, ...overrides })
   return {
     ...service,

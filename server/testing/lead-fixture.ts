@@ -21,7 +21,7 @@ export interface LeadService extends TestService {
 /** Builds the service on a fresh temporary database seeded with the demo accounts and leads. */
 export async function leadService(overrides: Partial<Settings> = {}): Promise<LeadService> {
   const fresh = await freshDatabase()
-  await seed(fresh.db, { scale: TEST_SCALE, now: new Date() })
+  await seed(fresh.db, { scale: TEST_SCALE, now: new Date(), demo: true })
   const service = await serviceOn(fresh.db, { smsOutbox: true, ...overrides })
   return {
     ...service,

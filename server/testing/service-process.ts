@@ -49,7 +49,7 @@ export function runMain(env: Record<string, string>, { unprivileged = false } = 
   const asNobody = unprivileged && process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {}
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', SEED_SCALE: '60', ...env },
+    env: { ...process.env, HOST: '127.0.0.1', SEED_SCALE: '60', DEMO: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
     ...asNobody,

@@ -7,7 +7,7 @@ import type { DB } from '../db/database.js'
 import { readSettings, type Settings } from '../settings.js'
 
 /** The session secret of a service built with testSettings. */
-export const TEST_SECRET = 'service-test-secret'
+export const TEST_SECRET = 'service-test-secret-of-32-characters'
 
 /** Settings of a service under test: the defaults, a known secret, and no built app to serve. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
