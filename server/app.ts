@@ -28,6 +28,15 @@ import { answerInTurns } from './turns.js'
 import { appPageFor, readAppPage, withDrawnPage } from './appPage.js'
 import { firstPageDrawer, SERVER_BUILD } from './firstPage.js'
 import { userRecord } from './domain/accounts.js'
+import {
+  boundConnections,
+  CONNECTION_BOUNDS,
+  fastifyTrustProxy,
+  sameSiteOnly,
+  securityHeaders,
+  serverTimeouts,
+  type ConnectionBounds,
+} from './network.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -77,10 +86,17 @@ function answerClientError(error: Error & { code?: string }, socket: Socket): vo
 }
 
 /** Builds the service over an open, migrated database. Tests call it with a fresh temporary database. */
-export async function buildService(db: DB, settings: Settings): Promise<FastifyInstance> {
+export async function buildService(
+  db: DB,
+  settings: Settings,
+  bounds: ConnectionBounds = CONNECTION_BOUNDS,
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
     bodyLimit: MAX_BODY,
+    // Client address, protocol and host come from forwarded headers only when a trusted proxy sent them.
+    trustProxy: fastifyTrustProxy(settings.trustProxy),
+    ...serverTimeouts(bounds),
     // A malformed address or an over-long path parameter, found while routing: the envelope, not Fastify's own.
     frameworkErrors: (error: FastifyError, _request, reply) => {
       void (reply as FastifyReply).code(error.statusCode ?? 400).send({ code: 0, message: BAD_REQUEST })
@@ -99,13 +115,20 @@ export async function buildService(db: DB, settings: Settings): Promise<FastifyI
     (_request, raw, done) => done(null, parseForm(raw as string)),
   )
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, raw, done) => {
+    let body: unknown
     try {
-      done(null, JSON.parse((raw as string) || '{}'))
+      body = JSON.parse((raw as string) || '{}')
     } catch {
-      done(new BadInput('请求格式错误'), undefined)
+      return done(new BadInput(BAD_REQUEST), undefined)
     }
+    // Fields are read by name: a body that is not an object of fields is no request of ours.
+    if (body !== null && (typeof body !== 'object' || Array.isArray(body)))
+      return done(new BadInput(BAD_REQUEST), undefined)
+    done(null, body)
   })
 
+  boundConnections(app, settings, bounds.connectionsPerAddress)
+  await securityHeaders(app, settings)
   await app.register(cookie)
   answerInTurns(app, REQUESTS_PER_TURN)
 
@@ -123,6 +146,7 @@ export async function buildService(db: DB, settings: Settings): Promise<FastifyI
 
   // Only the app's operations look up its session: built files, pages and the staff console go without the query.
   await app.register(async (api) => {
+    api.addHook('onRequest', sameSiteOnly(settings))
     api.addHook('preHandler', async (request) => {
       request.body ??= {}
       request.userId = await sessionUserId(db, app.secret, request.cookies[SESSION_COOKIE])
@@ -165,6 +189,12 @@ function serveApp(app: FastifyInstance, db: DB, distDir: string): void {
       .header('cache-control', 'private, no-store')
       .send(withDrawnPage(html, drawn))
   }
+  // The page as built, for the installed app's worker to keep; its own route, so its policy allows its script.
+  app.get('/index.html', async (_request, reply) => {
+    const page = await readAppPage(root)
+    if (!page) return reply.code(404).type('text/plain').send('The app is not built: run npm run build.')
+    return reply.type('text/html').send(page.html)
+  })
   app.get('/', sendApp)
   app.get('/d', sendApp)
   app.get('/pages/*', sendApp)

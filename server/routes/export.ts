@@ -16,6 +16,7 @@ import {
   type ExportQuery,
 } from '../domain/export.js'
 import { hitAddress } from '../domain/limits.js'
+import { publicOrigin } from '../network.js'
 
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
 const BUSY = '已有导出正在进行，请稍后再试'
@@ -90,7 +91,7 @@ export default async function exportRoutes(app: FastifyInstance): Promise<void> 
         .header('x-export-rows', String(rows))
         .header('x-export-cut', cut ? '1' : '0')
         .send(out)
-      const origin = `${request.protocol}://${request.host}`
+      const origin = publicOrigin(app.settings, request)
       writeWorkbook(db, { list, userId, filter, origin, nowSec: now }, out, () => out.destroyed)
         .catch((error: unknown) => {
           if (!out.destroyed) out.destroy(error as Error)

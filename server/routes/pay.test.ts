@@ -321,6 +321,34 @@ describe('refused payments', () => {
     expect(await snapshot(service.db)).toBe(before)
   })
 
+  it('confirms in the sandbox only for a client on this machine that talks to it directly', async () => {
+    const cookie = await service.signIn(ORDINARY)
+    const payment = (await service.post('/api_apppay_paydetail', ordinaryTender12, cookie)).json
+      .data as PaymentOrder
+    const confirm = (remoteAddress: string, headers: Record<string, string> = {}) =>
+      service.app.inject({
+        method: 'POST',
+        url: '/pay-sandbox/confirm',
+        remoteAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+        payload: `prepayid=${payment.prepayid}&sign=${payment.sign}`,
+      })
+    for (const [address, headers] of [
+      ['203.0.113.5', {}],
+      ['2001:db8::7', {}],
+      // A proxy on this machine passing on someone else's request.
+      ['127.0.0.1', { 'x-forwarded-for': '203.0.113.5' }],
+      ['127.0.0.1', { forwarded: 'for=203.0.113.5' }],
+    ] as const) {
+      const refused = await confirm(address, headers)
+      expect(refused.statusCode).toBe(404)
+      expect(refused.json()).toEqual({ code: 0, message: '接口不存在' })
+    }
+    expect(await membershipCount()).toBe(2)
+    expect((await confirm('127.0.0.1')).json()).toMatchObject({ code: 1 })
+    expect(await membershipCount()).toBe(3)
+  })
+
   it('has no sandbox when it is switched off', async () => {
     const live = await accountService({ paySandbox: false })
     try {

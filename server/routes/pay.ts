@@ -3,6 +3,8 @@ import { askingUser, int, text, type Body } from './fields.js'
 import { quotePurchase } from '../domain/pricing.js'
 import { confirmPayment, createOrder, orderPaid, secondPayment } from '../domain/payments.js'
 import { hitAddress } from '../domain/limits.js'
+import { paySandboxOn } from '../settings.js'
+import { onlyLocalClients } from '../network.js'
 
 const nowSec = () => Math.floor(Date.now() / 1000)
 
@@ -61,8 +63,9 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
   app.post('/api_pay_detai', noCodePay)
   app.post('/api_pay_secondpay', noCodePay)
 
-  if (app.settings.paySandbox) {
-    app.post('/pay-sandbox/confirm', async (request) => {
+  // The sandbox grants memberships without payment: on loopback only, for a client on this machine.
+  if (paySandboxOn(app.settings)) {
+    app.post('/pay-sandbox/confirm', { onRequest: onlyLocalClients }, async (request) => {
       const body = request.body as Body
       const prepayId = text(body, 'prepayid', { max: 64, label: '支付订单' })
       const sign = text(body, 'sign', { max: 128, label: '签名' })

@@ -592,7 +592,7 @@ describe('development endpoints', () => {
   )
 
   it.each(['0.0.0.0', '192.168.1.20', '::'])(
-    'has no development endpoints when listening on %s',
+    'has no development stand-ins when listening on %s, whatever the settings ask',
     async (host) => {
       // With a built app beside it, so an address the service does not answer could fall back to the app's page.
       const distDir = builtApp({ 'index.html': '<!doctype html><title>app</title>' })
@@ -601,8 +601,16 @@ describe('development endpoints', () => {
         for (const url of ['/dev/outbox?user_mob=13800000002', '/dev/wake-link?user_id=2'])
           expect(await open.get(url)).toMatchObject({ status: 404, json: { code: 0, message: '接口不存在' } })
         expect((await open.get('/pages/index/index')).status).toBe(200)
-        // Codes are still sent (and printed for the operator), only not handed out over the network.
-        expect((await open.post('/api_sendver', { user_mob: MEMBER.user_mob })).json.code).toBe(1)
+        // No code is kept where it could be read, so none is sent: there is no gateway to send it with.
+        expect((await open.post('/api_sendver', { user_mob: MEMBER.user_mob })).json).toEqual({
+          code: 0,
+          msg: 'failed',
+          message: NO_GATEWAY,
+        })
+        expect(await open.post('/pay-sandbox/confirm', { prepayid: 'x', sign: 'y' })).toMatchObject({
+          status: 404,
+          json: { code: 0, message: '接口不存在' },
+        })
       } finally {
         await open.close()
       }

@@ -27,7 +27,8 @@ import {
 import { checkCode, liveCode, outboxEntries, sendCode } from '../domain/sms.js'
 import { redeemWakeToken, wakeLink } from '../domain/tokens.js'
 import { beginSignIn, hitAddress, passwordAccepted, signInAccepted } from '../domain/limits.js'
-import { devEndpointsOn, isLoopback } from '../settings.js'
+import { devEndpointsOn, secureCookies } from '../settings.js'
+import { onlyLocalClients, publicOrigin } from '../network.js'
 import { ordersOf, orderOf } from '../domain/payments.js'
 import { settleLookups } from '../domain/lookups.js'
 
@@ -69,6 +70,7 @@ export default async function usersRoutes(app: FastifyInstance): Promise<void> {
     reply.setCookie(SESSION_COOKIE, token, {
       httpOnly: true,
       sameSite: 'lax',
+      secure: secureCookies(app.settings),
       path: '/',
       maxAge: SESSION_TTL,
     })
@@ -85,7 +87,7 @@ export default async function usersRoutes(app: FastifyInstance): Promise<void> {
     const mob = mobile(body)
     const allowed = await hitAddress(db, 'sms', request.ip, nowSec())
     if (!allowed.ok) return { code: 0, msg: 'failed', message: allowed.message }
-    const sent = await sendCode(db, app.secret, mob, { outbox: app.settings.smsOutbox, nowSec: nowSec() })
+    const sent = await sendCode(db, app.secret, mob, { outbox: devEndpointsOn(app.settings), nowSec: nowSec() })
     if (!sent.ok) return { code: 0, msg: 'failed', message: sent.message }
     return { code: 1, msg: 'successful', message: '验证码已发送' }
   })
@@ -269,20 +271,16 @@ export default async function usersRoutes(app: FastifyInstance): Promise<void> {
 
   if (devEndpointsOn(app.settings)) {
     // They hand out sign-in secrets: only a client on this machine is answered.
-    const onlyLocal = async (request: FastifyRequest, reply: FastifyReply) => {
-      if (!isLoopback(request.socket.remoteAddress))
-        return reply.code(404).send({ code: 0, message: '接口不存在' })
-    }
-    app.get('/dev/outbox', { onRequest: onlyLocal }, async (request) => {
+    app.get('/dev/outbox', { onRequest: onlyLocalClients }, async (request) => {
       const mob = text(request.query as Body, 'user_mob', { max: 20, label: '手机号' })
       return outboxEntries(db, mob)
     })
     // What a subscription SMS would link to, so wake-up sign-in can be tried by hand and in journeys.
-    app.get('/dev/wake-link', { onRequest: onlyLocal }, async (request) => {
+    app.get('/dev/wake-link', { onRequest: onlyLocalClients }, async (request) => {
       const query = request.query as Body
       const userId = int(query, 'user_id', { min: 1, label: '用户' })
       const smstype = int(query, 'smstype', { optional: true, min: 1, max: 999, fallback: 146 })
-      return { link: wakeLink(app.secret, userId, smstype, nowSec()) }
+      return { link: publicOrigin(app.settings, request) + wakeLink(app.secret, userId, smstype, nowSec()) }
     })
   }
 }

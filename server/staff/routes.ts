@@ -3,6 +3,7 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { BadInput, type Body, text } from '../routes/fields.js'
 import { beginSignIn, signInAccepted } from '../domain/limits.js'
+import { secureCookies } from '../settings.js'
 import {
   audit,
   auditLog,
@@ -117,7 +118,11 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
       await signInAccepted(db, request.ip, key)
       const { token, csrf } = await startStaffSession(db, app.secret, staff.staff_id, now)
       await audit(db, staff.staff_id, { action: 'signin' }, now)
-      res.setCookie(STAFF_COOKIE, token, { ...COOKIE_OPTIONS, maxAge: STAFF_SESSION_TTL })
+      res.setCookie(STAFF_COOKIE, token, {
+        ...COOKIE_OPTIONS,
+        secure: secureCookies(app.settings),
+        maxAge: STAFF_SESSION_TTL,
+      })
       return { code: 1, message: '登录成功', data: { staff, csrf } }
     })
 
