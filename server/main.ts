@@ -79,7 +79,7 @@ function printStandIns(settings: Settings, address: string): void {
   ].filter(Boolean)
   if (!asked.length) return
   if (!isLoopback(settings.host))
-    return console.log(`${asked.join(' and ')} stay off: HOST ${settings.host} is not a loopback address.`)
+    return console.log(`Off, since HOST ${settings.host} is not a loopback address: ${asked.join(', ')}.`)
   if (settings.smsOutbox) console.log(`SMS outbox: ${address}/dev/outbox?user_mob=<number>`)
 }
 

@@ -41,8 +41,9 @@ export function serverTimeouts({ bodyTimeoutMs }: ConnectionBounds) {
 }
 
 /**
- * Closes a connection at once when its address already holds the bound. Connections from a trusted proxy carry
- * many clients and are not counted; with a hop count every peer may be the proxy, so none is.
+ * Closes a connection at once when its address already holds the bound. Connections from a trusted proxy or
+ * from this machine (a proxy here, the operator, a benchmark) carry many clients and are not counted; with a
+ * hop count every peer may be the proxy, so none is.
  */
 export function boundConnections(app: FastifyInstance, settings: Settings, bound: number): void {
   if (typeof settings.trustProxy === 'number') return
@@ -55,8 +56,10 @@ export function boundConnections(app: FastifyInstance, settings: Settings, bound
   }
   const open = new Map<string, number>()
   app.server.on('connection', (socket: net.Socket) => {
-    const address = socket.remoteAddress
-    if (!address || proxies.check(address, net.isIPv6(address) ? 'ipv6' : 'ipv4')) return
+    // A server listening on "::" sees IPv4 clients as ::ffff:a.b.c.d.
+    const address = socket.remoteAddress?.replace(/^::ffff:(?=\d+\.)/i, '')
+    if (!address || isLoopback(address) || proxies.check(address, net.isIPv6(address) ? 'ipv6' : 'ipv4'))
+      return
     const key = addressKey(address)
     const count = open.get(key) ?? 0
     if (count >= bound) return socket.destroy()
@@ -152,7 +155,8 @@ export function sameSiteOnly(settings: Settings) {
  * request a proxy forwarded is someone else's, even when the proxy runs here.
  */
 export async function onlyLocalClients(request: FastifyRequest, reply: FastifyReply) {
-  const forwarded = request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined
+  const forwarded =
+    request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined
   if (forwarded || !isLoopback(request.socket.remoteAddress))
     return reply.code(404).send({ code: 0, message: '接口不存在' })
 }

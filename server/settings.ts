@@ -90,7 +90,9 @@ function trustProxy(value: string | undefined): Settings['trustProxy'] {
     const width = net.isIPv4(address) ? 32 : net.isIPv6(address) ? 128 : 0
     const validBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= width)
     if (!width || !validBits || rest.length)
-      throw new Error(`TRUST_PROXY must be a hop count or addresses and networks such as 10.0.0.0/8, not ${entry}`)
+      throw new Error(
+        `TRUST_PROXY must be a hop count or addresses and networks such as 10.0.0.0/8, not ${entry}`,
+      )
   }
   return entries
 }
@@ -99,7 +101,14 @@ function trustProxy(value: string | undefined): Settings['trustProxy'] {
 function publicUrl(value: string | undefined): string {
   if (!value) return ''
   const url = URL.canParse(value) ? new URL(value) : null
-  if (!url || !/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search || url.hash || url.username)
+  if (
+    !url ||
+    !/^https?:$/.test(url.protocol) ||
+    url.pathname !== '/' ||
+    url.search ||
+    url.hash ||
+    url.username
+  )
     throw new Error(`PUBLIC_URL must be an origin such as https://app.example.com, not ${value}`)
   return url.origin
 }

@@ -87,7 +87,10 @@ export default async function usersRoutes(app: FastifyInstance): Promise<void> {
     const mob = mobile(body)
     const allowed = await hitAddress(db, 'sms', request.ip, nowSec())
     if (!allowed.ok) return { code: 0, msg: 'failed', message: allowed.message }
-    const sent = await sendCode(db, app.secret, mob, { outbox: devEndpointsOn(app.settings), nowSec: nowSec() })
+    const sent = await sendCode(db, app.secret, mob, {
+      outbox: devEndpointsOn(app.settings),
+      nowSec: nowSec(),
+    })
     if (!sent.ok) return { code: 0, msg: 'failed', message: sent.message }
     return { code: 1, msg: 'successful', message: '验证码已发送' }
   })
