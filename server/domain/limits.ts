@@ -27,6 +27,8 @@ export const ADDRESS_LIMITS = {
   order: 60,
   /** spreadsheet exports asked for */
   export: 30,
+  /** advertising reports kept */
+  report: 120,
 } as const
 export type AddressBucket = keyof typeof ADDRESS_LIMITS
 

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { all, run, value, values } from '../db/database.js'
 import { grantMembership } from '../domain/memberships.js'
 import { unlockNzj } from '../domain/rights.js'
+import { ADDRESS_LIMITS } from '../domain/limits.js'
 import {
   leadService,
   MEMBER,
@@ -572,6 +573,31 @@ describe('advertising report', () => {
         url,
       },
     ])
+  })
+
+  it('keeps no more than the limit from one address, answering the rest as kept', async () => {
+    const reports = (address: string) =>
+      value(s.db, sql`SELECT COUNT(*) FROM ad_reports WHERE url LIKE ${`%from=${address}%`}`)
+    const report = (address: string, n: number) =>
+      s.post(
+        '/api_upload_user',
+        { url: `https://corvella.example.com/?from=${address}&n=${n}` },
+        undefined,
+        address,
+      )
+    for (let n = 0; n < ADDRESS_LIMITS.report; n++) await report('203.0.113.40', n)
+    expect(Number(await reports('203.0.113.40'))).toBe(ADDRESS_LIMITS.report)
+    expect((await report('203.0.113.40', -1)).json).toEqual({ code: 1, msg: 'successful' })
+    expect(Number(await reports('203.0.113.40'))).toBe(ADDRESS_LIMITS.report)
+    expect((await report('203.0.113.41', 0)).json).toEqual({ code: 1, msg: 'successful' })
+    expect(Number(await reports('203.0.113.41'))).toBe(1)
+  })
+
+  it('keeps the start of a long address only', async () => {
+    const url = `https://corvella.example.com/?adid=7&clickid=long&pad=${'x'.repeat(1900)}`
+    expect((await s.post('/api_upload_user', { url }, undefined, '203.0.113.42')).json.code).toBe(1)
+    const kept = await value<string>(s.db, sql`SELECT url FROM ad_reports WHERE clickid = 'long'`)
+    expect(kept).toBe(url.slice(0, 512))
   })
 })
 

@@ -37,6 +37,7 @@ import { isFollowing, setFollowing } from '../domain/activity.js'
 import { LOOKUP_KEYS, lookupOf, settleLookups, submitLookup, type LookupKey } from '../domain/lookups.js'
 import { manualLookupsLeft } from '../domain/memberships.js'
 import { segment } from '../domain/search.js'
+import { hitAddress } from '../domain/limits.js'
 import { kindOfFid, subscriptionFilter } from '../domain/matching.js'
 import {
   readSubscription,
@@ -62,6 +63,8 @@ const PARTICIPLE_ROWS = 10
 const MAX_KEYWORDS = 5
 
 const nowSec = () => Math.floor(Date.now() / 1000)
+/** What is kept of an advertising report's address: enough for its ids, never a page of text. */
+const STORED_URL_LENGTH = 512
 const ok = (data: unknown, extra: Record<string, unknown> = {}) => ({
   code: 1,
   msg: 'successful',
@@ -437,13 +440,15 @@ export default async function projectsRoutes(app: FastifyInstance): Promise<void
     const body = bodyOf(request)
     const url = text(body, 'url', { max: 2048, label: '地址' })
     if (!URL.canParse(url)) throw new BadInput('参数格式错误：地址')
+    // Telemetry: past the address's limit a report is dropped, and the app is told it was kept.
+    if (!(await hitAddress(db, 'report', request.ip, nowSec())).ok) return { code: 1, msg: 'successful' }
     const query = new URL(url).searchParams
     const adid = (query.get('adid') ?? '').slice(0, 100)
     const clickid = (query.get('clickid') ?? '').slice(0, 100)
     await run(
       db,
       sql`INSERT INTO ad_reports (user_id, url, adid, clickid, reported_at)
-          VALUES (${request.userId}, ${url}, ${adid}, ${clickid}, ${nowSec()})`,
+          VALUES (${request.userId}, ${url.slice(0, STORED_URL_LENGTH)}, ${adid}, ${clickid}, ${nowSec()})`,
     )
     return { code: 1, msg: 'successful' }
   })
