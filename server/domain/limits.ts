@@ -42,31 +42,61 @@ interface FailureRow {
   last_failure: number
 }
 
+const failureOf = (db: DB, mob: string) =>
+  one<FailureRow>(
+    db,
+    sql`SELECT failures, locked_until, last_failure FROM password_failures WHERE user_mob = ${mob}`,
+  )
+
 /**
- * Counts a password attempt for the number before the password is checked, so guesses sent at once cannot all
- * slip in before the first is counted. Refused while the number waits; passwordAccepted takes the count back.
+ * The number's wait, when it holds back this address: the number waits and the address has sent one of its
+ * wrong passwords. Another address (the owner's phone elsewhere) is not held back.
  */
-export function beginPasswordAttempt(db: DB, mob: string, nowSec: number): Promise<Verdict> {
+async function waitFor(db: DB, mob: string, key: string, nowSec: number): Promise<Verdict> {
+  const row = await failureOf(db, mob)
+  if (!row || row.locked_until <= nowSec) return { ok: true }
+  const failed = await one(
+    db,
+    sql`SELECT 1 AS failed FROM password_failure_addresses
+        WHERE user_mob = ${mob} AND address = ${key} AND last_failure > ${nowSec - FORGET_AFTER}`,
+  )
+  return failed ? { ok: false, message: passwordWaitMessage(row.locked_until - nowSec) } : { ok: true }
+}
+
+/**
+ * Counts a password attempt for the number, and the address as one that tried it, before the password is
+ * checked, so guesses sent at once cannot all slip in before the first is counted. Refused while the number's
+ * wait holds back the address; passwordAccepted takes the count back.
+ */
+export function beginPasswordAttempt(db: DB, mob: string, address: string, nowSec: number): Promise<Verdict> {
+  const key = addressKey(address)
   return transaction(
     db,
     async (tx) => {
-      const row = await one<FailureRow>(
-        tx,
-        sql`SELECT failures, locked_until, last_failure FROM password_failures WHERE user_mob = ${mob}`,
-      )
-      if (row && row.locked_until > nowSec)
-        return { ok: false, message: passwordWaitMessage(row.locked_until - nowSec) }
-      if (!row)
+      const wait = await waitFor(tx, mob, key, nowSec)
+      if (!wait.ok) return wait
+      const row = await failureOf(tx, mob)
+      if (!row) {
         await run(tx, sql`DELETE FROM password_failures WHERE last_failure < ${nowSec - FORGET_AFTER}`)
+        await run(
+          tx,
+          sql`DELETE FROM password_failure_addresses WHERE last_failure < ${nowSec - FORGET_AFTER}`,
+        )
+      }
       const failures = row && nowSec - row.last_failure < FORGET_AFTER ? row.failures + 1 : 1
-      const wait =
+      const waitSec =
         failures < PASSWORD_TRIES ? 0 : Math.min(LONGEST_WAIT, FIRST_WAIT * 2 ** (failures - PASSWORD_TRIES))
       await run(
         tx,
         sql`INSERT INTO password_failures (user_mob, failures, locked_until, last_failure)
-          VALUES (${mob}, ${failures}, ${wait ? nowSec + wait : 0}, ${nowSec})
+          VALUES (${mob}, ${failures}, ${waitSec ? nowSec + waitSec : 0}, ${nowSec})
           ON CONFLICT (user_mob) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until,
             last_failure = excluded.last_failure`,
+      )
+      await run(
+        tx,
+        sql`INSERT INTO password_failure_addresses (user_mob, address, last_failure) VALUES (${mob}, ${key}, ${nowSec})
+          ON CONFLICT (user_mob, address) DO UPDATE SET last_failure = excluded.last_failure`,
       )
       return { ok: true }
     },
@@ -74,9 +104,16 @@ export function beginPasswordAttempt(db: DB, mob: string, nowSec: number): Promi
   )
 }
 
-/** The right password: the number's count starts again. */
+/** The number proved its owner (the right password, an SMS code, a reset): its count and wait start again. */
 export async function passwordAccepted(db: DB, mob: string): Promise<void> {
-  await run(db, sql`DELETE FROM password_failures WHERE user_mob = ${mob}`)
+  await transaction(
+    db,
+    async (tx) => {
+      await run(tx, sql`DELETE FROM password_failures WHERE user_mob = ${mob}`)
+      await run(tx, sql`DELETE FROM password_failure_addresses WHERE user_mob = ${mob}`)
+    },
+    `password ${mob}`,
+  )
 }
 
 interface HitsRow {
@@ -134,12 +171,18 @@ export async function giveBackAddress(db: DB, bucket: AddressBucket, address: st
 
 /**
  * Counts a sign-in before its slow password check, by the client address and by the account's key (the number,
- * or the staff name), so guesses sent all at once, over one account or many, are counted too.
+ * or the staff name), so guesses sent all at once, over one account or many, are counted too. An attempt the
+ * account's wait holds back is refused before the address is counted: it costs the address nothing.
  */
 export async function beginSignIn(db: DB, address: string, key: string, nowSec: number): Promise<Verdict> {
+  const wait = await waitFor(db, key, addressKey(address), nowSec)
+  if (!wait.ok) return wait
   const byAddress = await hitAddress(db, 'signin', address, nowSec)
   if (!byAddress.ok) return byAddress
-  return beginPasswordAttempt(db, key, nowSec)
+  const attempt = await beginPasswordAttempt(db, key, address, nowSec)
+  // Held back by a guess from the same address that was counted meanwhile.
+  if (!attempt.ok) await giveBackAddress(db, 'signin', address)
+  return attempt
 }
 
 /** The right password: takes back both counts beginSignIn made. */

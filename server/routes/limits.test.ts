@@ -7,7 +7,7 @@ import {
   ORDINARY,
 } from '../testing/account-fixture.js'
 import { sql } from 'kysely'
-import { run } from '../db/database.js'
+import { run, values } from '../db/database.js'
 import { ADDRESS_LIMITS, PASSWORD_TRIES } from '../domain/limits.js'
 
 let service: AccountService
@@ -75,6 +75,91 @@ describe('wrong passwords per number', () => {
     })
     expect(reset.json.code).toBe(1)
     expect((await right({ ...MEMBER, password: 'new789' })).json.code).toBe(1)
+  })
+})
+
+describe('the wait of a number and the addresses it holds back', () => {
+  const STRANGER = '203.0.113.66'
+  const OWNER = '198.51.100.20'
+  const WRONG = '手机号或密码错误'
+  const SIGNED_IN = '登录成功'
+  type Step = [from: string, does: 'wrong' | 'right' | 'sms code' | 'reset', answer: string]
+  const fiveWrong: Step[] = Array.from({ length: PASSWORD_TRIES }, () => [STRANGER, 'wrong', WRONG])
+
+  /** Does one step for the member's number from an address; the message of the answer. */
+  async function step([from, does]: Step): Promise<string> {
+    const mob = MEMBER.user_mob
+    if (does === 'wrong' || does === 'right') {
+      const password = does === 'right' ? MEMBER.password : 'wrong1'
+      return String((await postFrom(from, '/api_passlogin', { user_mob: mob, password })).message)
+    }
+    await postFrom(from, '/api_sendver', { user_mob: mob })
+    const vcode = await service.lastCode(mob)
+    if (does === 'sms code')
+      return String((await postFrom(from, '/api_register', { user_mob: mob, vcode })).message)
+    const fields = { user_mob: mob, password: MEMBER.password, repassword: MEMBER.password, vcode }
+    return String((await postFrom(from, '/api_passset', fields)).message)
+  }
+
+  it.each<[string, Step[]]>([
+    [
+      "holds back the stranger's right password too",
+      [...fiveWrong, [STRANGER, 'right', '密码错误次数过多，请1分钟后再试']],
+    ],
+    [
+      "lets the owner's right password in from an address that has not failed, and starts again",
+      [...fiveWrong, [OWNER, 'right', SIGNED_IN], [STRANGER, 'right', SIGNED_IN]],
+    ],
+    [
+      'checks a wrong password from a fresh address once, then holds that address back too, longer',
+      [...fiveWrong, [OWNER, 'wrong', WRONG], [OWNER, 'right', '密码错误次数过多，请2分钟后再试']],
+    ],
+    [
+      'ends the wait for everyone on a sign-in by SMS code',
+      [...fiveWrong, [STRANGER, 'sms code', SIGNED_IN], [STRANGER, 'right', SIGNED_IN]],
+    ],
+    [
+      'ends the wait for everyone on a reset by SMS code',
+      [...fiveWrong, [OWNER, 'reset', '重置成功'], [STRANGER, 'right', SIGNED_IN]],
+    ],
+  ])('%s', async (_case, steps) => {
+    const answers = []
+    for (const next of steps) answers.push(await step(next))
+    expect(answers).toEqual(steps.map(([, , answer]) => answer))
+  })
+
+  it("does not count the attempts a number's wait refuses against the address", async () => {
+    for (const next of fiveWrong) await step(next)
+    for (let i = 0; i < ADDRESS_LIMITS.signin + 10; i++)
+      expect(await step([STRANGER, i % 2 ? 'right' : 'wrong', ''])).toMatch(/^密码错误次数过多/)
+    // The address has spent only its five checked guesses: a guess at another number is still checked.
+    expect(
+      (await postFrom(STRANGER, '/api_passlogin', { user_mob: ORDINARY.user_mob, password: 'x1' })).message,
+    ).toBe(WRONG)
+    expect(
+      await values(
+        service.db,
+        sql`SELECT hits FROM address_hits WHERE bucket = 'signin' AND address = ${STRANGER}`,
+      ),
+    ).toEqual([PASSWORD_TRIES + 1])
+  })
+
+  it('answers an unknown number in the same order of time as a known one', async () => {
+    /** The quickest of three wrong-password answers for numbers made by `mob`, in ms. */
+    const quickest = async (mob: (i: number) => string) => {
+      let best = Infinity
+      for (let i = 0; i < 3; i++) {
+        const started = performance.now()
+        await postFrom('203.0.113.70', '/api_passlogin', { user_mob: mob(i), password: 'wrong1' })
+        best = Math.min(best, performance.now() - started)
+      }
+      return best
+    }
+    const known = await quickest(() => MEMBER.user_mob)
+    const unknown = await quickest((i) => `1370000000${i}`)
+    // Loose on purpose: the hash is tens of milliseconds, skipping it answers in one.
+    expect(unknown).toBeGreaterThan(known / 4)
+    expect(unknown).toBeLessThan(known * 4)
   })
 })
 

@@ -105,6 +105,8 @@ export default async function usersRoutes(app: FastifyInstance): Promise<void> {
     const outcome = await transaction(db, async (tx) => {
       const check = await checkCode(tx, app.secret, mob, vcode, now)
       if (!check.ok) return check
+      // The code proves the number is its owner's: the wait that strangers' guesses caused ends.
+      await passwordAccepted(tx, mob)
       return {
         ok: true as const,
         userId: (await userIdByMob(tx, mob)) ?? (await createUser(tx, { mob, nowSec: now, ...from })),
@@ -122,8 +124,9 @@ export default async function usersRoutes(app: FastifyInstance): Promise<void> {
     const allowed = await beginSignIn(db, request.ip, mob, nowSec())
     if (!allowed.ok) return { code: 0, message: allowed.message }
     const account = await passwordByMob(db, mob)
-    if (!account || !(await verifyPassword(password, account.hash, account.salt)))
-      return { code: 0, message: '手机号或密码错误' }
+    // An unknown number is hashed as long as a known one, so the time of the answer tells nobody which is which.
+    const right = await verifyPassword(password, account?.hash ?? '', account?.salt ?? '')
+    if (!account || !right) return { code: 0, message: '手机号或密码错误' }
     await signInAccepted(db, request.ip, mob)
     return signedIn(request, reply, account.user_id, '登录成功')
   })

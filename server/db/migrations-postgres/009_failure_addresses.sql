@@ -1,0 +1,8 @@
+-- The addresses that sent a number's wrong passwords: a number's wait holds back these, not the owner elsewhere.
+CREATE TABLE password_failure_addresses (
+  user_mob text NOT NULL,
+  address text NOT NULL,
+  last_failure bigint NOT NULL,
+  PRIMARY KEY (user_mob, address)
+);
+CREATE INDEX password_failure_addresses_last ON password_failure_addresses(last_failure);
