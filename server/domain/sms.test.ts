@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { value, type DB } from '../db/database.js'
 import { freshDatabase, type FreshDatabase } from '../testing/database-fixture.js'
-import { CODE_TTL, checkCode, sendCode, TOO_OFTEN } from './sms.js'
+import { CODE_TTL, checkCode, DAY_SPENT, dayStart, PER_DAY, PER_HOUR, sendCode, TOO_OFTEN } from './sms.js'
 
 const SECRET = 'sms-test-secret'
 const MOB = '13800000002'
@@ -30,6 +30,25 @@ describe('SMS codes', () => {
     expect(await send(T0 + 59)).toEqual({ ok: false, message: TOO_OFTEN })
     expect(await send(T0 + 60)).toEqual({ ok: true })
     expect(await value(db, sql`SELECT COUNT(*) FROM sms_codes`)).toBe(2)
+  })
+
+  it('sends one number five codes an hour at most, then says when the next may be asked for', async () => {
+    for (let i = 0; i < PER_HOUR; i++) expect(await send(T0 + 60 * i)).toEqual({ ok: true })
+    expect(await send(T0 + 600)).toEqual({ ok: false, message: '验证码发送次数过多，请50分钟后再试' })
+    expect(await send(T0 + 3599)).toEqual({ ok: false, message: '验证码发送次数过多，请1分钟后再试' })
+    expect(await send(T0 + 3600)).toEqual({ ok: true })
+  })
+
+  it('sends one number ten codes a day at most, in China time, and more the next day', async () => {
+    const day = dayStart(T0) + 86400
+    // Five in each of two hours.
+    for (let i = 0; i < PER_DAY; i++)
+      expect(await send(day + 3600 * Math.floor(i / 5) + 60 * (i % 5))).toEqual({ ok: true })
+    expect(await send(day + 5 * 3600)).toEqual({ ok: false, message: DAY_SPENT })
+    expect(await send(day + 86399)).toEqual({ ok: false, message: DAY_SPENT })
+    expect(await send(day + 86400)).toEqual({ ok: true })
+    // The day begins at midnight in China, 16:00 UTC.
+    expect(new Date(day * 1000).toISOString()).toMatch(/T16:00:00/)
   })
 
   it('keeps the code only as a keyed hash', async () => {

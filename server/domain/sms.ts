@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import { sql } from 'kysely'
-import { all, one, run, transaction, value, type DB } from '../db/database.js'
+import { all, one, run, transaction, value, values, type DB } from '../db/database.js'
 
 /** One code per number per minute. */
 export const RESEND_AFTER = 60
@@ -9,7 +9,20 @@ export const CODE_TTL = 5 * 60
 /** After five wrong tries the code is void. */
 export const MAX_WRONG_TRIES = 5
 
+/** At most five codes an hour and ten a day for one number, so no one can flood someone else's phone. */
+export const PER_HOUR = 5
+export const PER_DAY = 10
+
 export const TOO_OFTEN = '您发送得太频繁了~请1分钟后再发。'
+export const DAY_SPENT = '今日验证码发送次数已达上限，请明天再试'
+const hourSpent = (seconds: number) =>
+  `验证码发送次数过多，请${Math.max(1, Math.ceil(seconds / 60))}分钟后再试`
+
+/** The start of the calendar day in China (UTC+8) that the time falls in. */
+export function dayStart(nowSec: number): number {
+  const offset = 8 * 3600
+  return Math.floor((nowSec + offset) / 86400) * 86400 - offset
+}
 export const NO_GATEWAY = '服务未接入短信网关，无法发送验证码'
 
 export type Outcome = { ok: true } | { ok: false; message: string }
@@ -36,14 +49,25 @@ export async function sendCode(
   const text = `【Corvella】您的验证码是${code}，${CODE_TTL / 60}分钟内有效，请勿泄露给他人。`
   // The minute is checked inside the write, so two requests at once (in two workers) send one code; only
   // sends to the same number take turns.
-  const sent = await transaction(
+  const refusal = await transaction(
     db,
-    async (tx) => {
+    async (tx): Promise<string | null> => {
       const last = await value<number | null>(
         tx,
         sql`SELECT MAX(sent_at) FROM sms_codes WHERE user_mob = ${mob}`,
       )
-      if (last != null && nowSec - last < RESEND_AFTER) return false
+      if (last != null && nowSec - last < RESEND_AFTER) return TOO_OFTEN
+      const today = await value(
+        tx,
+        sql`SELECT COUNT(*) FROM sms_codes WHERE user_mob = ${mob} AND sent_at >= ${dayStart(nowSec)}`,
+      )
+      if (Number(today) >= PER_DAY) return DAY_SPENT
+      const hour = await values<number>(
+        tx,
+        sql`SELECT sent_at FROM sms_codes WHERE user_mob = ${mob} AND sent_at > ${nowSec - 3600}
+            ORDER BY sent_at DESC LIMIT ${PER_HOUR}`,
+      )
+      if (hour.length >= PER_HOUR) return hourSpent(hour[PER_HOUR - 1] + 3600 - nowSec)
       await run(
         tx,
         sql`INSERT INTO sms_codes (user_mob, code_hash, sent_at, expires_at)
@@ -53,11 +77,11 @@ export async function sendCode(
         tx,
         sql`INSERT INTO sms_outbox (user_mob, code, text, sent_at) VALUES (${mob}, ${code}, ${text}, ${nowSec})`,
       )
-      return true
+      return null
     },
     `sms ${mob}`,
   )
-  if (!sent) return { ok: false, message: TOO_OFTEN }
+  if (refusal) return { ok: false, message: refusal }
   log(`[sms outbox] ${mob}: ${text}`)
   return { ok: true }
 }
