@@ -213,12 +213,12 @@ describe('two instances on one database', () => {
     expect(await value(fresh.db, sql`SELECT COUNT(*) FROM sms_codes WHERE user_mob = ${mob}`)).toBe(1)
   })
 
-  it('checks no more than five wrong passwords for a number across both instances', async () => {
+  it('checks no more than five wrong passwords for a number, and five more during its wait, across both instances', async () => {
     const user = await newUser()
     const answers = await atOnce(20, (i, address) =>
       post(i, '/api_passlogin', { user_mob: user.mob, password: 'wrong1' }, undefined, address),
     )
-    expect(answers.filter((a) => a.message === '手机号或密码错误')).toHaveLength(PASSWORD_TRIES)
+    expect(answers.filter((a) => a.message === '手机号或密码错误')).toHaveLength(2 * PASSWORD_TRIES)
     expect((await post(1, '/api_passlogin', { user_mob: user.mob, password: MEMBER.password })).code).toBe(0)
   })
 

@@ -40,27 +40,31 @@ interface FailureRow {
   failures: number
   locked_until: number
   last_failure: number
+  waiting_tries: number
 }
 
 const failureOf = (db: DB, mob: string) =>
   one<FailureRow>(
     db,
-    sql`SELECT failures, locked_until, last_failure FROM password_failures WHERE user_mob = ${mob}`,
+    sql`SELECT failures, locked_until, last_failure, waiting_tries FROM password_failures WHERE user_mob = ${mob}`,
   )
 
 /**
  * The number's wait, when it holds back this address: the number waits and the address has sent one of its
- * wrong passwords. Another address (the owner's phone elsewhere) is not held back.
+ * wrong passwords, or so many addresses have tried meanwhile that every address waits. Otherwise another address
+ * (the owner's phone elsewhere) is not held back.
  */
 async function waitFor(db: DB, mob: string, key: string, nowSec: number): Promise<Verdict> {
   const row = await failureOf(db, mob)
   if (!row || row.locked_until <= nowSec) return { ok: true }
+  const refused = { ok: false as const, message: passwordWaitMessage(row.locked_until - nowSec) }
+  if (row.waiting_tries >= PASSWORD_TRIES) return refused
   const failed = await one(
     db,
     sql`SELECT 1 AS failed FROM password_failure_addresses
         WHERE user_mob = ${mob} AND address = ${key} AND last_failure > ${nowSec - FORGET_AFTER}`,
   )
-  return failed ? { ok: false, message: passwordWaitMessage(row.locked_until - nowSec) } : { ok: true }
+  return failed ? refused : { ok: true }
 }
 
 /**
@@ -86,12 +90,13 @@ export function beginPasswordAttempt(db: DB, mob: string, address: string, nowSe
       const failures = row && nowSec - row.last_failure < FORGET_AFTER ? row.failures + 1 : 1
       const waitSec =
         failures < PASSWORD_TRIES ? 0 : Math.min(LONGEST_WAIT, FIRST_WAIT * 2 ** (failures - PASSWORD_TRIES))
+      const waitingTries = row && row.locked_until > nowSec ? row.waiting_tries + 1 : 0
       await run(
         tx,
-        sql`INSERT INTO password_failures (user_mob, failures, locked_until, last_failure)
-          VALUES (${mob}, ${failures}, ${waitSec ? nowSec + waitSec : 0}, ${nowSec})
+        sql`INSERT INTO password_failures (user_mob, failures, locked_until, last_failure, waiting_tries)
+          VALUES (${mob}, ${failures}, ${waitSec ? nowSec + waitSec : 0}, ${nowSec}, ${waitingTries})
           ON CONFLICT (user_mob) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until,
-            last_failure = excluded.last_failure`,
+            last_failure = excluded.last_failure, waiting_tries = excluded.waiting_tries`,
       )
       await run(
         tx,

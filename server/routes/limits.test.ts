@@ -115,6 +115,16 @@ describe('the wait of a number and the addresses it holds back', () => {
       [...fiveWrong, [OWNER, 'wrong', WRONG], [OWNER, 'right', '密码错误次数过多，请2分钟后再试']],
     ],
     [
+      'holds back every address once five that had not failed have tried during the wait, until an SMS code',
+      [
+        ...fiveWrong,
+        ...Array.from({ length: PASSWORD_TRIES }, (_, i): Step => [`192.0.2.${i + 10}`, 'wrong', WRONG]),
+        [OWNER, 'right', '密码错误次数过多，请32分钟后再试'],
+        [OWNER, 'sms code', SIGNED_IN],
+        [STRANGER, 'right', SIGNED_IN],
+      ],
+    ],
+    [
       'ends the wait for everyone on a sign-in by SMS code',
       [...fiveWrong, [STRANGER, 'sms code', SIGNED_IN], [STRANGER, 'right', SIGNED_IN]],
     ],

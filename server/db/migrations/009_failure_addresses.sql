@@ -6,3 +6,6 @@ CREATE TABLE password_failure_addresses (
   PRIMARY KEY (user_mob, address)
 );
 CREATE INDEX password_failure_addresses_last ON password_failure_addresses(last_failure);
+
+-- Passwords checked from addresses that had not failed while the number waits: a few, then every address waits.
+ALTER TABLE password_failures ADD COLUMN waiting_tries INTEGER NOT NULL DEFAULT 0;
