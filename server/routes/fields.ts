@@ -88,8 +88,11 @@ export function list(
   name: string,
   { maxItems = 500, maxLength = 50, label = name }: ListOptions = {},
 ): string[] {
-  const value = body[name]
-  const items = value === undefined || value === '' ? [] : Array.isArray(value) ? value : [value]
+  const value: unknown = body[name]
+  const items: unknown[] = value === undefined || value === '' ? [] : Array.isArray(value) ? value : [value]
+  // A JSON body may hold anything where a form holds text: null, a number, an object.
+  if (!items.every((item): item is string => typeof item === 'string'))
+    throw new BadInput(`参数格式错误：${label}`)
   if (items.length > maxItems) throw new BadInput(`参数过多：${label}`)
   if (items.some((item) => item.length > maxLength)) throw new BadInput(`参数过长：${label}`)
   if (items.some((item) => CONTROL.test(item))) throw new BadInput(`参数含有无效字符：${label}`)

@@ -78,6 +78,47 @@ describe('control characters', () => {
   )
 })
 
+describe('JSON where the operations expect text or lists', () => {
+  it.each([
+    ['null for a list', '/api_pf', { page: '1', lylx: null }, '参数格式错误：行业'],
+    ['a number for a time range', '/api_pf', { page: '1', a_time: 7 }, '参数格式错误：时间范围'],
+    ['a list of numbers', '/api_pf', { page: '1', province: [1, 2] }, '参数格式错误：省份'],
+    [
+      'an object for text',
+      '/api_nzj_l',
+      { page: '1', user_id: '-1', keyword: { a: 1 } },
+      '参数格式错误：关键词',
+    ],
+    ['a number for a number field', '/api_pf', { page: 1 }, '参数格式错误：页码'],
+    [
+      'a list for text',
+      '/api_passlogin',
+      { user_mob: ['13800000002'], password: 'abc123' },
+      '参数格式错误：手机号',
+    ],
+  ])('answers %s with code 0, HTTP 200', async (_case, url, body, message) => {
+    const response = await s.app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify(body),
+    })
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toEqual({ code: 0, message })
+  })
+
+  it.each(['[]', '"text"', '7', 'true'])('refuses a JSON body of %s as no request', async (payload) => {
+    const response = await s.app.inject({
+      method: 'POST',
+      url: '/api_pf',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    })
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toEqual({ code: 0, message: '请求格式错误' })
+  })
+})
+
 describe('errors before the routes', () => {
   it.each([
     ['an over-long path parameter', `/api_nzj_d/${'9'.repeat(500)}/山东`, 414],
@@ -282,6 +323,32 @@ describe('random input at every operation', () => {
         ),
         { numRuns: 200 },
       )
+  }, 120_000)
+
+  it('never answers random JSON bodies with a server error', async () => {
+    // Any JSON at all, and objects of the operations' own fields holding any JSON value.
+    const body = fc.oneof(
+      fc.jsonValue({ maxDepth: 2 }),
+      fc.dictionary(fc.constantFrom(...FIELDS), fc.oneof(value, fc.jsonValue({ maxDepth: 2 })), {
+        maxKeys: 5,
+      }),
+    )
+    for (const [method, path] of operations()) {
+      if (method !== 'POST') continue
+      await fc.assert(
+        fc.asyncProperty(body, fc.array(segment, { maxLength: 2 }), async (json, params) => {
+          const response = await s.app.inject({
+            method: 'POST',
+            url: fill(path, params),
+            headers: { 'content-type': 'application/json' },
+            cookies: replacesSession.has(path) ? {} : { corvella_sid: member },
+            payload: JSON.stringify(json),
+          })
+          expectEnvelope(response.statusCode, response.body, method)
+        }),
+        { numRuns: 100 },
+      )
+    }
   }, 120_000)
 
   it('never answers random bytes with a server error', async () => {
