@@ -12,11 +12,15 @@ import {
   csrfMatches,
   endStaffSession,
   ensureFirstAdmin,
+  MIN_PASSWORD,
   ROLES,
+  setStaffDisabled,
+  setStaffPassword,
   STAFF_COOKIE,
   STAFF_SESSION_TTL,
   staffList,
   staffOfSession,
+  staffSignInKey,
   startStaffSession,
   USERNAME_SHAPE,
   type Role,
@@ -56,7 +60,16 @@ export const NOT_ALLOWED = '没有权限进行此操作'
 export const JSON_ONLY = '请求格式错误'
 const WRONG_PASSWORD = '用户名或密码错误'
 
+const DISABLED = '该账号已停用'
+
 const nowSec = () => Math.floor(Date.now() / 1000)
+
+/** A new staff password: long enough to stand up to guessing. */
+function newPassword(body: Body): string {
+  const password = text(body, 'password', { max: 128, label: '密码' })
+  if (password.length < MIN_PASSWORD) throw new BadInput('密码至少10位')
+  return password
+}
 // The cookie goes only to the console's own paths, never to the app's.
 const COOKIE_OPTIONS = { httpOnly: true, sameSite: 'strict', path: '/staff' } as const
 
@@ -110,11 +123,21 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
       const username = text(body, 'username', { max: 32, label: '用户名' }).trim().toLowerCase()
       const password = text(body, 'password', { max: 128, label: '密码' })
       const now = nowSec()
-      const key = `staff:${username}`
+      const key = staffSignInKey(username)
       const allowed = await beginSignIn(db, request.ip, key, now)
       if (!allowed.ok) return { code: 0, message: allowed.message }
-      const staff = await checkStaffPassword(db, username, password)
-      if (!staff) return { code: 0, message: WRONG_PASSWORD }
+      const check = await checkStaffPassword(db, username, password)
+      if (!check.ok) {
+        const why = check.disabled ? 'disabled account' : 'wrong name or password'
+        await audit(
+          db,
+          check.staffId,
+          { action: 'signin.failed', subject: `staff ${username}`, detail: `${why}, from ${request.ip}` },
+          now,
+        )
+        return { code: 0, message: check.disabled ? DISABLED : WRONG_PASSWORD }
+      }
+      const { staff } = check
       await signInAccepted(db, request.ip, key)
       const { token, csrf } = await startStaffSession(db, app.secret, staff.staff_id, now)
       await audit(db, staff.staff_id, { action: 'signin' }, now)
@@ -138,11 +161,25 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
       return { code: 1, data: { staff, csrf: csrf_token } }
     })
 
-    api.get('/staff/api/lookups', async () => ({ code: 1, data: await lookupQueue(db) }))
+    // Every read of users' data is audited: who saw whose numbers, names and findings.
+    api.get('/staff/api/lookups', async (request) => {
+      const queue = await lookupQueue(db)
+      const detail = `lookups ${queue.map((row) => row.id).join(' ')}`
+      await audit(db, request.staff!.staff_id, { action: 'lookups.view', detail }, nowSec())
+      return { code: 1, data: queue }
+    })
 
     api.get('/staff/api/lookups/:id', async (request) => {
-      const found = await lookupDetail(db, idOf(request))
-      return found ? { code: 1, data: found } : { code: 0, message: '反查不存在' }
+      const id = idOf(request)
+      const found = await lookupDetail(db, id)
+      if (!found) return { code: 0, message: '反查不存在' }
+      await audit(
+        db,
+        request.staff!.staff_id,
+        { action: 'lookup.view', subject: `lookup ${id}`, detail: `user ${found.user_id}` },
+        nowSec(),
+      )
+      return { code: 1, data: found }
     })
 
     api.post('/staff/api/lookups/:id/take', async (request) =>
@@ -173,7 +210,12 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
       return reply(await lookupFailed(db, request.staff!, idOf(request), remark, nowSec()))
     })
 
-    api.get('/staff/api/applications', async () => ({ code: 1, data: await applications(db) }))
+    api.get('/staff/api/applications', async (request) => {
+      const rows = await applications(db)
+      const detail = `applications ${rows.map((row) => row.application_id).join(' ')}`
+      await audit(db, request.staff!.staff_id, { action: 'applications.view', detail }, nowSec())
+      return { code: 1, data: rows }
+    })
     api.post('/staff/api/applications/:id', async (request) => {
       const body = request.body as Body
       const state = text(body, 'state', { max: 20, label: '处理结果' }) as ApplicationState
@@ -198,7 +240,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
       const role = text(body, 'role', { max: 10, label: '角色' }) as Role
       if (!USERNAME_SHAPE.test(username))
         throw new BadInput('用户名须以字母开头，由2-32位小写字母、数字、点、横线或下划线组成')
-      if (password.length < 10) throw new BadInput('密码至少10位')
+      if (password.length < MIN_PASSWORD) throw new BadInput('密码至少10位')
       if (!ROLES.includes(role)) throw new BadInput('参数格式错误：角色')
       const now = nowSec()
       const id = await createStaff(db, { username, password, role }, now)
@@ -210,6 +252,46 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
         now,
       )
       return { code: 1, message: '操作成功', data: { staff_id: id } }
+    })
+
+    // An admin disables an account (its sessions end at once), enables it again, or sets its password.
+    api.post('/staff/api/staff/:id/disabled', { config: { role: 'admin' } }, async (request) => {
+      const id = idOf(request)
+      const disabled = text(request.body as Body, 'disabled', { max: 1, label: '状态' })
+      if (disabled !== '0' && disabled !== '1') throw new BadInput('参数格式错误：状态')
+      if (id === request.staff!.staff_id) return { code: 0, message: '不能停用或启用自己的账号' }
+      if (!(await setStaffDisabled(db, id, disabled === '1'))) return { code: 0, message: '账号不存在' }
+      const action = disabled === '1' ? 'staff.disable' : 'staff.enable'
+      await audit(db, request.staff!.staff_id, { action, subject: `staff ${id}` }, nowSec())
+      return { code: 1, message: '操作成功' }
+    })
+
+    api.post('/staff/api/staff/:id/password', { config: { role: 'admin' } }, async (request) => {
+      const id = idOf(request)
+      const password = newPassword(request.body as Body)
+      if (id === request.staff!.staff_id) return { code: 0, message: '请在“修改密码”中修改自己的密码' }
+      if ((await setStaffPassword(db, app.secret, id, password)) === null)
+        return { code: 0, message: '账号不存在' }
+      await audit(db, request.staff!.staff_id, { action: 'staff.password', subject: `staff ${id}` }, nowSec())
+      return { code: 1, message: '操作成功' }
+    })
+
+    // Anyone changes their own password with the current one; their other sessions end.
+    api.post('/staff/api/me/password', async (request) => {
+      const body = request.body as Body
+      const current = text(body, 'current', { max: 128, label: '当前密码' })
+      const password = newPassword(body)
+      const staff = request.staff!
+      const now = nowSec()
+      const key = staffSignInKey(staff.username)
+      const allowed = await beginSignIn(db, request.ip, key, now)
+      if (!allowed.ok) return { code: 0, message: allowed.message }
+      if (!(await checkStaffPassword(db, staff.username, current)).ok)
+        return { code: 0, message: '当前密码错误' }
+      await signInAccepted(db, request.ip, key)
+      await setStaffPassword(db, app.secret, staff.staff_id, password, request.cookies[STAFF_COOKIE])
+      await audit(db, staff.staff_id, { action: 'password.change', subject: `staff ${staff.staff_id}` }, now)
+      return { code: 1, message: '密码已修改' }
     })
 
     api.get('/staff/api/audit', { config: { role: 'admin' } }, async () => ({

@@ -493,3 +493,149 @@ describe('orders', () => {
     expect((await worker.get('/staff/api/orders?q=00000')).json.data).toEqual([])
   })
 })
+
+describe('what staff see, audited', () => {
+  /** The audit entries of one staff account, oldest first, as [action, subject, detail]. */
+  const entriesOf = async (username: string) =>
+    all<{ action: string; subject: string; detail: string }>(
+      s.db,
+      sql`SELECT l.action, l.subject, l.detail FROM staff_audit l JOIN staff_accounts a ON a.staff_id = l.staff_id
+          WHERE a.username = ${username} AND l.action != 'signin' ORDER BY l.audit_id`,
+    )
+
+  it.each<[string, (lookupId: number) => string, (lookupId: number, userId: number) => object]>([
+    [
+      'the queue',
+      () => '/staff/api/lookups',
+      (id) => ({ action: 'lookups.view', detail: expect.stringContaining(String(id)) }),
+    ],
+    [
+      "a lookup's detail",
+      (id) => `/staff/api/lookups/${id}`,
+      (id, userId) => ({ action: 'lookup.view', subject: `lookup ${id}`, detail: `user ${userId}` }),
+    ],
+    ['the applications', () => '/staff/api/applications', () => ({ action: 'applications.view' })],
+    [
+      'an order search',
+      () => '/staff/api/orders?q=13800000002',
+      () => ({ action: 'orders.search', detail: '13800000002' }),
+    ],
+  ])('writes who read %s, and what', async (_case, url, entry) => {
+    const worker = await newStaff()
+    const { lookupId, userId } = await userWithLookup()
+    expect((await worker.get(url(lookupId))).json.code).toBe(1)
+    expect(await entriesOf(worker.username)).toEqual([expect.objectContaining(entry(lookupId, userId))])
+  })
+
+  it('writes failed sign-ins, under a name that exists and one that does not', async () => {
+    const worker = await newStaff()
+    const tries = [
+      [worker.username, 'not-the-password'],
+      ['nobody-here', 'not-the-password'],
+    ]
+    for (const [username, password] of tries)
+      expect((await call('POST', '/staff/api/signin', { body: { username, password } })).json).toEqual({
+        code: 0,
+        message: '用户名或密码错误',
+      })
+    const failed = await all(
+      s.db,
+      sql`SELECT staff_id, subject, detail FROM staff_audit WHERE action = 'signin.failed'
+          AND subject IN (${`staff ${worker.username}`}, 'staff nobody-here') ORDER BY audit_id`,
+    )
+    const workerId = await value(
+      s.db,
+      sql`SELECT staff_id FROM staff_accounts WHERE username = ${worker.username}`,
+    )
+    expect(failed).toEqual([
+      {
+        staff_id: workerId,
+        subject: `staff ${worker.username}`,
+        detail: 'wrong name or password, from 127.0.0.1',
+      },
+      { staff_id: null, subject: 'staff nobody-here', detail: 'wrong name or password, from 127.0.0.1' },
+    ])
+    const log = (await admin.get('/staff/api/audit')).json.data as Record<string, unknown>[]
+    expect(log).toContainEqual(expect.objectContaining({ username: '', subject: 'staff nobody-here' }))
+  })
+})
+
+describe('staff accounts', () => {
+  const idOf = async (username: string) =>
+    (await value<number>(s.db, sql`SELECT staff_id FROM staff_accounts WHERE username = ${username}`))!
+  const signInReply = (username: string, password: string) =>
+    call('POST', '/staff/api/signin', { body: { username, password } })
+
+  it('lets an admin disable an account, ending its sessions at once, and enable it again', async () => {
+    const worker = await newStaff()
+    const id = await idOf(worker.username)
+    expect((await admin.post(`/staff/api/staff/${id}/disabled`, { disabled: '1' })).json.code).toBe(1)
+    expect(await worker.get('/staff/api/lookups')).toMatchObject({
+      status: 401,
+      json: { message: NOT_SIGNED_IN },
+    })
+    expect((await signInReply(worker.username, STAFF_PASSWORD)).json).toEqual({
+      code: 0,
+      message: '该账号已停用',
+    })
+    expect((await admin.post(`/staff/api/staff/${id}/disabled`, { disabled: '0' })).json.code).toBe(1)
+    expect((await signInReply(worker.username, STAFF_PASSWORD)).json.code).toBe(1)
+    const actions = await values(
+      s.db,
+      sql`SELECT action FROM staff_audit WHERE subject = ${`staff ${id}`} ORDER BY audit_id`,
+    )
+    expect(actions).toEqual(['staff.create', 'staff.disable', 'staff.enable'])
+  })
+
+  it.each([
+    ['staff who are not admins', async () => (await newStaff()).post, 403, NOT_ALLOWED],
+    ['an admin, for their own account', async () => admin.post, 200, '不能停用或启用自己的账号'],
+  ])('refuses to disable an account to %s', async (_case, poster, status, message) => {
+    const post = await poster()
+    admin ??= await signIn('admin', ADMIN_PASSWORD)
+    const target = await idOf('admin')
+    const before = await snapshot(s.db)
+    expect(await post(`/staff/api/staff/${target}/disabled`, { disabled: '1' })).toMatchObject({
+      status,
+      json: { code: 0, message },
+    })
+    expect(await snapshot(s.db)).toBe(before)
+  })
+
+  it("lets an admin set an account's password, ending its sessions", async () => {
+    const worker = await newStaff()
+    const id = await idOf(worker.username)
+    expect((await admin.post(`/staff/api/staff/${id}/password`, { password: 'short' })).json).toEqual({
+      code: 0,
+      message: '密码至少10位',
+    })
+    expect(
+      (await admin.post(`/staff/api/staff/${id}/password`, { password: 'set-by-admin-1' })).json.code,
+    ).toBe(1)
+    expect((await worker.get('/staff/api/lookups')).status).toBe(401)
+    expect((await signInReply(worker.username, STAFF_PASSWORD)).json.code).toBe(0)
+    expect((await signInReply(worker.username, 'set-by-admin-1')).json.code).toBe(1)
+  })
+
+  it('lets staff change their own password with the current one, ending their other sessions', async () => {
+    const worker = await newStaff()
+    const elsewhere = await signIn(worker.username, STAFF_PASSWORD)
+    const hash = () =>
+      value(s.db, sql`SELECT password_hash FROM staff_accounts WHERE username = ${worker.username}`)
+    const before = await hash()
+    expect(
+      (await worker.post('/staff/api/me/password', { current: 'not-it-at-all', password: 'my-own-new-1' }))
+        .json,
+    ).toEqual({ code: 0, message: '当前密码错误' })
+    expect(await hash()).toBe(before)
+    expect((await elsewhere.get('/staff/api/lookups')).status).toBe(200)
+    const changed = await worker.post('/staff/api/me/password', {
+      current: STAFF_PASSWORD,
+      password: 'my-own-new-1',
+    })
+    expect(changed.json).toEqual({ code: 1, message: '密码已修改' })
+    expect((await worker.get('/staff/api/lookups')).status).toBe(200)
+    expect((await elsewhere.get('/staff/api/lookups')).status).toBe(401)
+    expect((await signInReply(worker.username, 'my-own-new-1')).json.code).toBe(1)
+  })
+})

@@ -223,7 +223,7 @@ export type ApplicationState = (typeof APPLICATION_STATES)[number]
 export async function applications(db: DB) {
   const rows = await all(
     db,
-    sql<{ created: number; handled_at: number | null }>`
+    sql<{ application_id: number; created: number; handled_at: number | null }>`
       SELECT e.application_id, e.user_id, e.user_name, e.user_company, e.position, e.user_mob, e.created,
              e.state, e.note, e.handled_at, s.username AS handled_by
       FROM enterprise_applications e LEFT JOIN staff_accounts s ON s.staff_id = e.handled_by
