@@ -58,7 +58,8 @@ function keptOnPurpose(rule: string, node: AxeNode): boolean {
 
 /** Every axe finding of the page as it is now, all impacts; the kept colours are left out unless `includeKept`. */
 export async function auditPage(page: Page, { includeKept = false } = {}): Promise<AxeFinding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
+  // Evaluated by the browser's tools, not as an inline script, which the page's security policy refuses.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(`${axeSource}\n;undefined`)
   // Colours are measured at rest: a pop-up fading in or a page sliding in is not yet what the user reads.
   await page.evaluate(() =>
     Promise.all(
