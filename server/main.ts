@@ -1,6 +1,6 @@
 import cluster, { type Worker } from 'node:cluster'
 import os from 'node:os'
-import { readSettings, isLoopback, type Settings } from './settings.js'
+import { devEndpointsOn, readSettings, isLoopback, type Settings } from './settings.js'
 import { closeDatabase, DatabaseUnusable, type DB } from './db/database.js'
 import { databaseName, openServiceDatabase, withStartupLock } from './db/engine.js'
 import { demoAccounts, isEmpty, seed } from './db/seed.js'
@@ -88,7 +88,7 @@ function printBanner(settings: Settings, address: string, seededDemo: boolean): 
   console.log(`Corvella is running at ${address}${workers}`)
   // The passwords are printed only by the start that created them; anyone may have changed them since.
   if (seededDemo) {
-    console.log('Demo accounts (password or SMS code from the outbox):')
+    console.log(`Demo accounts (password${devEndpointsOn(settings) ? ' or SMS code from the outbox' : ''}):`)
     for (const account of demoAccounts)
       console.log(`  ${account.user_mob} / ${account.password}  ${account.about}`)
   }
