@@ -83,7 +83,8 @@ function sessionSecret(value: string | undefined): string {
 /** TRUST_PROXY: unset trusts no proxy; a hop count; or addresses and CIDR networks separated by commas. */
 function trustProxy(value: string | undefined): Settings['trustProxy'] {
   if (!value) return false
-  if (/^\d+$/.test(value)) return Number(value)
+  // No hops is no proxy.
+  if (/^\d+$/.test(value)) return Number(value) || false
   const entries = value.split(',').map((entry) => entry.trim())
   for (const entry of entries) {
     const [address, bits, ...rest] = entry.split('/')

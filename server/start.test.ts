@@ -82,6 +82,7 @@ describe('network settings', () => {
   it.each([
     [{}, false, ''],
     [{ TRUST_PROXY: '2' }, 2, ''],
+    [{ TRUST_PROXY: '0' }, false, ''],
     [{ TRUST_PROXY: '10.0.0.0/8, 192.168.1.5,fd00::/8' }, ['10.0.0.0/8', '192.168.1.5', 'fd00::/8'], ''],
     [{ PUBLIC_URL: 'https://App.Example.com/' }, false, 'https://app.example.com'],
     [{ PUBLIC_URL: 'http://127.0.0.1:8103' }, false, 'http://127.0.0.1:8103'],
