@@ -5,32 +5,54 @@ import { freshDatabase, type FreshDatabase } from '../testing/database-fixture.j
 import { segment, titleCondition } from './search.js'
 
 describe('segment', () => {
+  const fifty = '山东省济南市高新区年产20万吨PVC管材及配套设施建设项目施工总承包EPC招标公告二标段监理服务采购'
   it.each([
-    ['济南污水处理', ['济南', '污水处理']],
+    // Long words are searched by the words inside them; known names stay whole.
+    ['污水处理厂扩建', ['污水', '处理', '扩建'], []],
+    ['冷链物流', ['冷链', '物流'], []],
+    ['提标改造', ['提标改造'], []],
+    ['高标准农田建设', ['高标准', '农田'], []],
+    ['钛合金锻造生产线', ['钛合金', '锻造', '生产线'], []],
+    // Place names with and without 省 or 市, alone or inside a longer word.
+    ['济南污水处理', ['污水', '处理'], ['济南']],
+    ['山东省光伏发电', ['光伏', '发电'], ['山东']],
+    ['济南市', [], ['济南']],
+    ['北京医院建设', ['医院'], ['北京']],
+    ['山东 青岛 医院', ['医院'], ['山东', '青岛']],
     [
       '济南市历城区年产20万吨新型环保建材项目',
-      ['济南', '历城区', '年产', '20', '万吨', '新型', '环保', '建材'],
+      ['历城区', '年产', '20', '万吨', '新型', '环保', '建材'],
+      ['济南'],
     ],
-    ['山东 青岛 医院', ['山东', '青岛', '医院']],
-    ['LED灯具生产线', ['LED', '灯具', '生产线']],
-    ['新材料\n', ['新材料']],
-    ['医院建设项目', ['医院']],
-    ['历城', ['历城']],
-  ])('splits %j into known words and what is left', (keyword, words) => {
-    expect(segment(keyword)).toEqual(words)
+    // Digits and Latin letters stay whole beside Chinese.
+    ['LED灯具生产线', ['LED', '灯具', '生产线'], []],
+    ['5G基站', ['5G', '基站'], []],
+    ['PVC管材', ['PVC', '管材'], []],
+    // Stop words and single characters go unless nothing else is left.
+    ['医院建设项目', ['医院'], []],
+    ['XX县城区污水管网', ['XX', '城区', '污水', '管网'], []],
+    ['项目', ['项目'], []],
+    // One known word, with the line break a hot word may carry.
+    ['新材料\n', ['新材料'], []],
+    ['历城', ['历城'], []],
+    [fifty, ['高新区', '年产', '20', '万吨', 'PVC', '管材', '配套', '设施'], ['山东', '济南']],
+  ])('cuts %j into words %j and places %j', (keyword, words, places) => {
+    expect(segment(keyword)).toEqual({ words, places })
   })
 
-  it('keeps a lone stop word rather than nothing', () => {
-    expect(segment('项目')).toEqual(['项目'])
+  it('keeps the longest keyword the fields allow to eight words', () => {
+    expect([...fifty]).toHaveLength(50)
+    expect(segment(fifty).words).toHaveLength(8)
   })
 
-  it('gives no word for punctuation alone', () => {
-    expect(segment(`%%"'_`)).toEqual([])
+  it('gives no word for punctuation alone or an empty keyword', () => {
+    expect(segment(`%%"'_`)).toEqual({ words: [], places: [] })
+    expect(segment('')).toEqual({ words: [], places: [] })
   })
 
-  it('lists a repeated word once and at most eight words', () => {
-    expect(segment('医院医院医院')).toEqual(['医院'])
-    expect(segment('北京天津上海重庆河北山西辽宁吉林江苏浙江')).toHaveLength(8)
+  it('lists a repeated word once and at most eight places', () => {
+    expect(segment('医院医院医院').words).toEqual(['医院'])
+    expect(segment('北京天津上海重庆河北山西辽宁吉林江苏浙江').places).toHaveLength(8)
   })
 })
 

@@ -1,6 +1,8 @@
 import type { DB } from '../db/database.js'
 import { titleHolds, type TitledTable } from '../db/title-search.js'
 import type { Fragment } from './sql.js'
+import { Jieba } from '@node-rs/jieba'
+import { dict } from '@node-rs/jieba/dict'
 import { allCities, allStageGroups, allStages, industries, provinces } from './reference.js'
 
 /**
@@ -12,7 +14,7 @@ export function titleCondition(db: DB, table: TitledTable, typed: string): Promi
   return titleHolds(db, table, typed.replace(/\p{Cc}+/gu, ' ').trim())
 }
 
-// Words that segmentation knows: the reference names and the vocabulary of project titles.
+// The vocabulary of project titles, known to segmentation beside the reference names.
 const TITLE_WORDS = [
   '项目',
   '工程',
@@ -84,67 +86,97 @@ const TITLE_WORDS = [
 
 const STOP_WORDS = new Set(['项目', '工程', '建设', '公告', '有限公司', '的', '和', '及', '与'])
 
-const dictionary: ReadonlySet<string> = new Set([
-  ...provinces,
-  ...allCities,
-  ...industries.flatMap((i) => [i.name, ...i.subs]),
-  ...allStageGroups,
-  ...allStages,
-  ...TITLE_WORDS,
-])
 const places: ReadonlySet<string> = new Set([...provinces, ...allCities])
-const LONGEST = Math.max(...[...dictionary].map((w) => [...w].length))
 const MAX_WORDS = 8
+// Above the general dictionary's own figures, so a known name is cut whole wherever it stands.
+const KNOWN_WORD_FREQUENCY = 100_000
 
-const isHan = (c: string) => /\p{Script=Han}/u.test(c)
-const isWordChar = (c: string) => /[\p{L}\p{N}]/u.test(c)
+let loaded: Jieba | undefined
+
+/** The segmenter with the general dictionary and the names this service knows, built once per process. */
+function segmenter(): Jieba {
+  if (loaded) return loaded
+  const known = new Set([
+    ...provinces,
+    ...allCities,
+    ...industries.flatMap((i) => [i.name, ...i.subs]),
+    ...allStageGroups,
+    ...allStages,
+    ...TITLE_WORDS,
+  ])
+  loaded = Jieba.withDict(dict)
+  loaded.loadDict(Buffer.from([...known].map((w) => `${w} ${KNOWN_WORD_FREQUENCY}`).join('\n')))
+  return loaded
+}
+
+/** The place a word names: "济南", "济南市" and "山东省" all name a place of the reference tables. */
+function placeOf(word: string): string | undefined {
+  if (places.has(word)) return word
+  const bare = word.replace(/[省市区县]$/u, '')
+  return bare !== word && places.has(bare) ? bare : undefined
+}
+
+const hasWordChar = (word: string) => /[\p{L}\p{N}]/u.test(word)
+
+/** What a keyword is searched by: the words its titles must hold and the places its leads must lie in. */
+export interface Segmented {
+  words: string[]
+  places: string[]
+}
 
 /**
- * Splits a keyword into words: runs of letters and digits stay whole, Chinese text is cut by longest match
- * against the known names, and what no known word covers is kept as one word. Stop words are dropped
+ * Cuts a keyword into the words a title must hold, in any order, and the places a lead must lie in (a
+ * province or city name, with or without 省 or 市). Long words are searched by the shorter words inside
+ * them, so a title that writes those apart still matches. Stop words and single characters are dropped
  * unless nothing else remains.
  */
-export function segment(keyword: string): string[] {
-  const words: string[] = []
-  for (const run of keyword.match(/[\p{L}\p{N}]+/gu) ?? []) {
-    const chars = [...run]
-    let unknown = ''
-    const flush = () => {
-      if (unknown) words.push(unknown)
-      unknown = ''
+export function segment(keyword: string): Segmented {
+  const jieba = segmenter()
+  const found: string[] = []
+  const placesFound: string[] = []
+  for (const token of jieba.cut(keyword, true)) {
+    if (!hasWordChar(token)) continue
+    const place = placeOf(token)
+    if (place) {
+      placesFound.push(place)
+      continue
     }
-    let i = 0
-    while (i < chars.length) {
-      if (!isHan(chars[i])) {
-        flush()
-        let j = i
-        while (j < chars.length && !isHan(chars[j]) && isWordChar(chars[j])) j++
-        words.push(chars.slice(i, j).join(''))
-        i = j
-        continue
-      }
-      let matched = ''
-      for (let len = Math.min(LONGEST, chars.length - i); len >= 2; len--) {
-        const candidate = chars.slice(i, i + len).join('')
-        if (dictionary.has(candidate)) {
-          matched = candidate
-          break
-        }
-      }
-      if (matched) {
-        flush()
-        words.push(matched)
-        i += [...matched].length
-        // "济南市", "山东省": the suffix belongs to the place name, titles write either form.
-        if (places.has(matched) && /[省市区县]/.test(chars[i] ?? '')) i++
-      } else {
-        unknown += chars[i]
-        i++
-      }
+    for (const word of innerWords(jieba, token)) {
+      const inner = placeOf(word)
+      if (inner) placesFound.push(inner)
+      else found.push(word.trim())
     }
-    flush()
   }
-  const unique = [...new Set(words)]
-  const meaningful = unique.filter((w) => !STOP_WORDS.has(w) && ([...w].length > 1 || unique.length === 1))
-  return (meaningful.length ? meaningful : unique).slice(0, MAX_WORDS)
+  const unique = [...new Set(found)].filter(hasWordChar)
+  const meaningful = unique.filter(
+    (w) => !STOP_WORDS.has(w) && ([...w].length > 1 || (unique.length === 1 && !placesFound.length)),
+  )
+  const uniquePlaces = [...new Set(placesFound)]
+  const chosen = meaningful.length || uniquePlaces.length ? meaningful : unique
+  return { words: chosen.slice(0, MAX_WORDS), places: uniquePlaces.slice(0, MAX_WORDS) }
+}
+
+/**
+ * A word of four characters and more stands for the shorter words the search mode finds in it, the finest
+ * ones that do not overlap, when they leave out no more than a character at a time ("污水处理厂": 污水,
+ * 处理); a shorter word, or one they do not cover, stays whole.
+ */
+function innerWords(jieba: Jieba, token: string): string[] {
+  const chars = [...token]
+  if (chars.length < 4) return [token]
+  const inside = [...new Set(jieba.cutForSearch(token, true))].filter((w) => w !== token && [...w].length > 1)
+  const finest = inside
+    .filter((w) => !inside.some((other) => other !== w && w.includes(other)))
+    .map((w) => ({ w, at: [...token.slice(0, token.indexOf(w))].length }))
+    .sort((a, b) => a.at - b.at)
+  const chosen: string[] = []
+  let end = 0
+  for (const { w, at } of finest) {
+    if (at < end) continue
+    // A stretch of two characters and more that no inner word covers would be lost: keep the word whole.
+    if (at - end > 1) return [token]
+    chosen.push(w)
+    end = at + [...w].length
+  }
+  return chosen.length && chars.length - end <= 1 ? chosen : [token]
 }

@@ -354,13 +354,10 @@ export default async function projectsRoutes(app: FastifyInstance): Promise<void
     const type = choiceField(body, 'type', ['nzj', 'ztb', 'zhongb', 'pf', 'yiyuan'], 'nzj', '类型')
     const keyword = keywordField(body)
     const kind = participleKinds[type]
-    const words = keyword ? segment(keyword) : []
-    // Place names match the lead's province or city; the other words its title.
-    const places = words.filter((w) => knownProvinces.has(w) || allCities.has(w))
-    const titleWords = words.filter((w) => !places.includes(w))
+    const { words, places } = segment(keyword)
     // Text without any word (only punctuation) is still searched as typed, so it finds what it says.
     const filter: LeadFilter =
-      keyword && words.length === 0 ? { keyword } : { allWords: titleWords, allPlaces: places }
+      keyword && !words.length && !places.length ? { keyword } : { allWords: words, allPlaces: places }
     // The screen appends these rows to the exact search's section, so the rows shown there are left out and
     // the other rows that hold the keyword as typed come last.
     const shown = (await listLeads(db, kind, { keyword }, { page: 1, size: SEARCH_SECTION })).map((r) =>

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { one, value, values } from '../db/database.js'
+import { all, one, run, value, values } from '../db/database.js'
+import { segment } from '../domain/search.js'
 import { leadService, type Json, type LeadService } from '../testing/lead-fixture.js'
 
 let s: LeadService
@@ -132,5 +133,87 @@ describe('word-segmented search', () => {
   it('searches text without words as typed', async () => {
     const { json } = await s.post('/participleSearch', { type: 'nzj', keyword: `%%"'`, user_id: -1 })
     expect(json).toMatchObject({ code: 1, data: { data: [], total: 0 } })
+  })
+})
+
+describe('word-segmented search against a plain scan', () => {
+  const kinds = [
+    ['nzj', 'projects', "kind = 'nzj'"],
+    ['ztb', 'tenders', 'fid = 154'],
+    ['zhongb', 'tenders', 'fid = 155'],
+    ['pf', 'approvals', '1 = 1'],
+    ['yiyuan', 'projects', "kind = 'yy'"],
+  ] as const
+  // Old leads of every kind whose titles hold the words of the keywords below apart, reordered, in either
+  // case, and in places that the place words keep or leave out.
+  const titles: [string, string, string][] = [
+    ['扩建工程：济南污水集中处理设施', '山东', '济南'],
+    ['济南市污水处理厂扩建项目', '山东', '济南'],
+    ['青岛市污水处理厂扩建', '山东', '青岛'],
+    ['济南市污水管网改造', '山东', '济南'],
+    ['LED照明生产线扩建项目', '广东', '深圳'],
+    ['新建led灯具生产线', '广东', '广州'],
+    ['年产5万吨pvc管材生产线', '江苏', '苏州'],
+    ['PVC管材年产3万吨技改', '浙江', '杭州'],
+  ]
+  beforeAll(async () => {
+    for (const [, table, scope] of kinds) {
+      const lead = await one<Record<string, unknown>>(
+        s.db,
+        sql`SELECT * FROM ${sql.table(table)} WHERE ${sql.raw(scope)} ORDER BY id LIMIT 1`,
+      )
+      for (const [i, [title, province, city]] of titles.entries()) {
+        const row: Record<string, unknown> = { ...lead, title, province, city }
+        row[table === 'tenders' ? 'publish_time' : 'posttime'] = 500 + i
+        delete row.id
+        if (table === 'approvals') row.procode = `SCAN-${i}-${String(lead!.procode)}`
+        await run(
+          s.db,
+          sql`INSERT INTO ${sql.table(table)} (${sql.join(Object.keys(row).map((c) => sql.ref(c)))})
+              VALUES (${sql.join(Object.values(row))})`,
+        )
+      }
+    }
+  })
+  const lower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase())
+
+  it.each([
+    ['污水处理厂扩建', true],
+    ['济南污水处理', true],
+    ['山东省济南市扩建', true],
+    ['LED生产线', true],
+    ['年产万吨PVC管材', true],
+    ['年产万吨项目', false],
+    ['冷链物流', false],
+    ['江苏产业园', false],
+    ['提标改造工程', false],
+  ])('finds for %j exactly the leads whose titles hold all its words', async (keyword, inFixture) => {
+    const { words, places } = segment(keyword)
+    for (const [type, table, scope] of kinds) {
+      const rows = await all<{ id: number; title: string; province: string; city: string }>(
+        s.db,
+        sql`SELECT id, title, province, city FROM ${sql.table(table)} WHERE ${sql.raw(scope)}`,
+      )
+      const expected = rows.filter(
+        (r) =>
+          words.every((w) => lower(r.title).includes(lower(w))) &&
+          places.every((p) => r.province === p || r.city === p),
+      )
+      if (inFixture) expect(expected.length, type).toBeGreaterThan(1)
+      const { json } = await s.post('/participleSearch', { type, keyword, user_id: -1 })
+      const { data, total } = json.data as { data: Record<string, unknown>[]; total: number }
+      expect(total, type).toBe(expected.length)
+      const ids = new Set(expected.map((r) => r.id))
+      expect(
+        data.filter((r) => !ids.has(Number(r.id))),
+        type,
+      ).toEqual([])
+    }
+  })
+
+  it('finds titles that hold the words apart and leaves out other places', async () => {
+    const { json } = await s.post('/participleSearch', { type: 'pf', keyword: '济南污水处理厂扩建' })
+    const { data } = json.data as { data: Record<string, unknown>[] }
+    expect(data.map((r) => r.title)).toEqual(['济南市污水处理厂扩建项目', '扩建工程：济南污水集中处理设施'])
   })
 })
