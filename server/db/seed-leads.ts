@@ -12,6 +12,7 @@ import {
   stageGroups,
 } from '../domain/reference.js'
 import { formatDate } from '../domain/format.js'
+import { TitleWordCounts } from '../domain/suggestions.js'
 
 // Demo leads that read like the real thing: titles composed from a place, a purpose and a facility,
 // owners named the way Chinese companies are, amounts and dates spread as in a live feed.
@@ -556,9 +557,13 @@ export async function seedLeads(db: DB, rng: Random, now: Date, scale: number): 
 
   // Rows are made and written a chunk at a time, so a large seed never holds all of them at once.
   const chunk = (done: number, total: number) => Math.min(CHUNK, total - done)
+  const vocabulary = new TitleWordCounts()
   const insertMade = async (table: string, total: number, make: () => Row) => {
-    for (let done = 0; done < total; done += CHUNK)
-      await insertRows(db, table, Array.from({ length: chunk(done, total) }, make))
+    for (let done = 0; done < total; done += CHUNK) {
+      const rows = Array.from({ length: chunk(done, total) }, make)
+      vocabulary.add(rows.map((r) => r.title as string))
+      await insertRows(db, table, rows)
+    }
   }
   await insertMade('projects', count(MIX.nzj), () => projectRow('nzj'))
   await insertMade('projects', count(MIX.yy), () => projectRow('yy'))
@@ -567,6 +572,7 @@ export async function seedLeads(db: DB, rng: Random, now: Date, scale: number): 
   const approvalCount = count(MIX.pf)
   for (let done = 0; done < approvalCount; done += CHUNK) {
     const approvals = Array.from({ length: chunk(done, approvalCount) }, (_, i) => approval(done + i + 1))
+    vocabulary.add(approvals.map((a) => a.row.title as string))
     const inserted = await insertRows<{ id: number; procode: string }>(
       db,
       'approvals',
@@ -580,6 +586,8 @@ export async function seedLeads(db: DB, rng: Random, now: Date, scale: number): 
     await insertRows(db, 'approval_steps', steps)
     await insertRows(db, 'approval_contacts', contacts)
   }
+
+  await vocabulary.write(db)
 
   const hotWords = HOT_WORDS.map((kname, sort) => ({ kname, sort }))
   await insertRows(db, 'hot_words', hotWords)

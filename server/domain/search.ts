@@ -180,3 +180,13 @@ function innerWords(jieba: Jieba, token: string): string[] {
   }
   return chosen.length && chars.length - end <= 1 ? chosen : [token]
 }
+
+/**
+ * The words and phrases of a title that the search bar may suggest: the search mode's words of two
+ * characters and more that hold a letter, stop words left out.
+ */
+export function titleWords(title: string): string[] {
+  return [...new Set(segmenter().cutForSearch(title, true))].filter(
+    (w) => [...w].length > 1 && /\p{L}/u.test(w) && !STOP_WORDS.has(w),
+  )
+}

@@ -38,6 +38,7 @@ import { LOOKUP_KEYS, lookupOf, settleLookups, submitLookup, type LookupKey } fr
 import { manualLookupsLeft } from '../domain/memberships.js'
 import { segment } from '../domain/search.js'
 import { hitAddress } from '../domain/limits.js'
+import { suggestions } from '../domain/suggestions.js'
 import { kindOfFid, subscriptionFilter } from '../domain/matching.js'
 import {
   readSubscription,
@@ -339,6 +340,12 @@ export default async function projectsRoutes(app: FastifyInstance): Promise<void
       pifu: await section('pf'),
       yiyuan: await section('yy'),
     })
+  })
+
+  // Asked as the user types in a search bar: hot words and the titles' words that hold the text.
+  app.post('/api_search_suggest', async (request) => {
+    const body = bodyOf(request)
+    return ok(await suggestions(db, keywordField(body), pageField(body)))
   })
 
   const participleKinds: Record<string, LeadKind> = {

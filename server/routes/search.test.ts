@@ -217,3 +217,54 @@ describe('word-segmented search against a plain scan', () => {
     expect(data.map((r) => r.title)).toEqual(['济南市污水处理厂扩建项目', '扩建工程：济南污水集中处理设施'])
   })
 })
+
+describe('suggestions as the user types', () => {
+  const suggest = async (fields: Record<string, unknown>) =>
+    (await s.post('/api_search_suggest', fields)).json
+  const pages = async (keyword: string) => {
+    const all: string[][] = []
+    for (let page = 1; ; page++) {
+      const json = await suggest({ keyword, page })
+      expect(json.code).toBe(1)
+      all.push(json.data as string[])
+      if ((json.data as string[]).length < 8) return all
+    }
+  }
+
+  it('answers hot words first, then the words of titles that begin with the text, then those that hold it', async () => {
+    const titles = await values<string>(
+      s.db,
+      sql`SELECT title FROM projects UNION ALL SELECT title FROM tenders UNION ALL SELECT title FROM approvals`,
+    )
+    const hot = await values<string>(s.db, sql`SELECT kname FROM hot_words ORDER BY sort, id`)
+    const hotHolding = hot.map((w) => w.trim()).filter((w) => w.includes('电'))
+    expect(hotHolding.length).toBeGreaterThan(1)
+    const found = await pages('电')
+    const words = found.flat()
+    expect(found[0]).toHaveLength(8)
+    expect(found.length).toBeGreaterThan(1)
+    expect(new Set(words).size).toBe(words.length)
+    expect(words.slice(0, hotHolding.length)).toEqual(hotHolding)
+    const rest = words.slice(hotHolding.length)
+    const firstHolding = rest.findIndex((w) => !w.startsWith('电'))
+    expect(firstHolding).toBeGreaterThan(0)
+    expect(rest.slice(firstHolding).every((w) => w.includes('电') && !w.startsWith('电'))).toBe(true)
+    // Past the hot words, every suggestion is a word some title holds.
+    for (const word of rest)
+      expect(
+        titles.some((t) => t.includes(word)),
+        word,
+      ).toBe(true)
+  })
+
+  it('matches Latin letters in either case and wildcards as themselves', async () => {
+    expect((await suggest({ keyword: 'led' })).data).toContain('LED')
+    expect(await suggest({ keyword: '%' })).toMatchObject({ code: 1, data: [] })
+    expect(await suggest({ keyword: '' })).toMatchObject({ code: 1, data: [] })
+  })
+
+  it('refuses a keyword past 50 characters', async () => {
+    expect(await suggest({ keyword: '污'.repeat(51) })).toEqual({ code: 0, message: '参数过长：关键词' })
+    expect(await suggest({ keyword: '污'.repeat(50) })).toMatchObject({ code: 1, data: [] })
+  })
+})
