@@ -68,13 +68,15 @@ describe.skipIf(!serverUrl)('PostgreSQL engine', () => {
       const titleEnd = /^\w+_title_end /
       expect(await postgresSchema(db)).toEqual({
         ...expected,
-        // Trigram and character-pair indexes stand in for the full-text tables and the title-end indexes.
+        // Trigram and character-pair indexes stand in for the full-text tables and the title-end indexes;
+        // the suggested words are found by their trigrams too.
         indexes: [
           ...expected.indexes.filter((i) => !titleEnd.test(i)),
           ...['approvals', 'projects', 'tenders'].flatMap((t) => [
             `${t}_title_bigrams ON ${t} (title_bigrams(title))`,
             `${t}_title_trgm ON ${t} (title)`,
           ]),
+          'title_words_trigrams ON title_words (word)',
         ].sort(),
       })
     } finally {

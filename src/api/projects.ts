@@ -80,6 +80,10 @@ export const submitManualQuery = (data: FormRecord) => request({ url: '/api_reve
 /** Hot words of the search bar, as texts. */
 export const fetchHotKeys = () => request<ServiceReply<string[] | undefined>>({ url: '/api_nzj_nzjhot' })
 
+/** Words and phrases that begin with or hold the typed text, hot words first; a page holds up to 8. */
+export const fetchSearchSuggest = (data: { keyword: string; page?: number }) =>
+  request<ServiceReply<string[]>>({ url: '/api_search_suggest', data })
+
 /** One page of the subscription feed. */
 export const fetchSubList = (data: FormRecord) =>
   request<ServiceReply<ListItem[]>>({ url: '/api_sub_getlist', data })

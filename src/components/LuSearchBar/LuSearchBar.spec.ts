@@ -1,14 +1,15 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import LuSearchBar from './LuSearchBar.vue'
 
 const replies: Record<string, unknown> = {}
-const httpRequest = vi.fn(async ({ url }: { url: string }) => {
+const serveReplies = async ({ url }: { url: string }) => {
   const path = url.replace(/^https?:\/\/[^/]+/, '')
   if (!(path in replies)) throw new Error(`no reply for ${path}`)
-  return { statusCode: 200, data: replies[path] }
-})
+  return { statusCode: 200, data: replies[path] as unknown }
+}
+const httpRequest = vi.fn(serveReplies)
 vi.mock('@/platform/http', () => ({ httpRequest: (options: { url: string }) => httpRequest(options) }))
 
 async function mountBar(props: Record<string, unknown> = {}) {
@@ -110,5 +111,100 @@ describe('LuSearchBar', () => {
 
     wrapper.unmount()
     frame.remove()
+  })
+})
+
+describe('LuSearchBar suggestions', () => {
+  // Suggestion replies are settled by hand, in the order the test chooses.
+  let asked: { keyword: string; settle: (words: string[]) => void }[]
+  beforeEach(() => {
+    asked = []
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    httpRequest.mockImplementation(async (options) => {
+      const { url, data } = options as { url: string; data?: string }
+      if (!url.endsWith('/api_search_suggest')) return serveReplies(options)
+      const keyword = new URLSearchParams(data).get('keyword') ?? ''
+      return new Promise((resolve) =>
+        asked.push({
+          keyword,
+          settle: (words) => resolve({ statusCode: 200, data: { code: 1, data: words } }),
+        }),
+      )
+    })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    httpRequest.mockImplementation(serveReplies)
+  })
+
+  const typeText = async (wrapper: Awaited<ReturnType<typeof mountBar>>, value: string) => {
+    await wrapper.get('input').setValue(value)
+    await flushPromises()
+  }
+  const wait = async (ms: number) => {
+    vi.advanceTimersByTime(ms)
+    await flushPromises()
+  }
+
+  it('asks once, 200 ms after the last key, and shows up to eight suggestions under the field', async () => {
+    const wrapper = await mountBar()
+    await wrapper.get('input').trigger('click')
+    await typeText(wrapper, '污')
+    await wait(150)
+    await typeText(wrapper, '污水')
+    await wait(199)
+    expect(asked).toEqual([])
+    await wait(1)
+    expect(asked.map((a) => a.keyword)).toEqual(['污水'])
+    asked[0].settle(['污水处理', '污水', '工业污水', 'a', 'b', 'c', 'd', 'e', 'f'])
+    await flushPromises()
+    expect(texts(wrapper, 'suggestion')).toEqual(['污水处理', '污水', '工业污水', 'a', 'b', 'c', 'd', 'e'])
+  })
+
+  it('keeps one request out at a time and drops a reply for text changed since', async () => {
+    const wrapper = await mountBar()
+    await wrapper.get('input').trigger('click')
+    await typeText(wrapper, '光')
+    await wait(200)
+    await typeText(wrapper, '光伏')
+    await wait(200)
+    expect(asked.map((a) => a.keyword)).toEqual(['光'])
+    asked[0].settle(['光明'])
+    await flushPromises()
+    expect(texts(wrapper, 'suggestion')).toEqual([])
+    expect(asked.map((a) => a.keyword)).toEqual(['光', '光伏'])
+    asked[1].settle(['光伏发电'])
+    await flushPromises()
+    expect(texts(wrapper, 'suggestion')).toEqual(['光伏发电'])
+  })
+
+  it('searches a tapped suggestion and keeps it in the history like a typed keyword', async () => {
+    setStorageSync('historyKey', ['old'])
+    const wrapper = await mountBar()
+    await wrapper.get('input').trigger('click')
+    await typeText(wrapper, '储')
+    await wait(200)
+    asked[0].settle(['储能', '储能电站'])
+    await flushPromises()
+    await wrapper.findAll('[data-test="suggestion"]')[1].trigger('click')
+    expect(wrapper.emitted('confirm')).toEqual([['储能电站']])
+    expect(getStorageSync('historyKey')).toEqual(['old', '储能电站'])
+    expect(wrapper.find('[data-test="panel"]').exists()).toBe(false)
+    expect((wrapper.get('input').element as HTMLInputElement).value).toBe('储能电站')
+  })
+
+  it('asks nothing for blanks or past 50 characters and clears what an emptied field showed', async () => {
+    const wrapper = await mountBar()
+    await wrapper.get('input').trigger('click')
+    await typeText(wrapper, '医')
+    await wait(200)
+    asked[0].settle(['医院'])
+    await flushPromises()
+    expect(texts(wrapper, 'suggestion')).toEqual(['医院'])
+    await typeText(wrapper, '  ')
+    expect(texts(wrapper, 'suggestion')).toEqual([])
+    await typeText(wrapper, '医'.repeat(51))
+    await wait(200)
+    expect(asked).toHaveLength(1)
   })
 })
