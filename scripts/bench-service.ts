@@ -1,7 +1,7 @@
 // Service latency at benchmark scale: seeds 100 000 leads into a fresh database of the engine DATABASE_URL
 // selects (SQLite without it), then times requests through app.inject (the whole Fastify path: routing, form
-// parsing, validation, SQL, JSON) and prints p50 and p99 per kind of request. Budgets: a filtered list page
-// p99 < 5 ms, a keyword search p99 < 20 ms.
+// parsing, validation, SQL, JSON) and prints p50 and p99 per kind of request. Budgets (BENCH_SCALE up to
+// 1 000 000): a filtered list page p99 < 5 ms, a keyword search p99 < 20 ms, suggestions p99 < 10 ms.
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { sql, type RawBuilder } from 'kysely'
@@ -184,6 +184,16 @@ try {
           type: rng.pick(['nzj', 'ztb', 'pf', 'zhongb', 'yiyuan']),
           keyword: rng.pick(['济南污水处理', '山东光伏发电', '江苏产业园', '北京医院建设', '学校改扩建']),
           user_id: -1,
+        }),
+      }),
+    },
+    {
+      name: 'suggestions as typed',
+      budget: 10,
+      request: () => ({
+        url: '/api_search_suggest',
+        payload: form({
+          keyword: rng.pick(['污', '污水', '光伏', '发电', '产业', '医', '济南', 'LED', '冷链物']),
         }),
       }),
     },

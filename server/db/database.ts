@@ -13,6 +13,7 @@ import {
   type Dialect,
   type RawBuilder,
 } from 'kysely'
+import { titlePairs } from './title-pairs.js'
 
 /**
  * The service's data: every query goes through it, written once for every engine. Queries are Kysely `sql`
@@ -123,6 +124,8 @@ function openSqlite(file: string): Database.Database {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
+  // The pair index's triggers call it on every write of a title.
+  db.function('title_pairs', { deterministic: true }, (title) => titlePairs(String(title ?? '')))
   migrate(db)
   return db
 }

@@ -4,6 +4,7 @@ import { sql } from 'kysely'
 import { escapeLike, type Fragment } from '../domain/sql.js'
 import { all, value, type DB } from './database.js'
 import { onPostgres } from './engine.js'
+import { titlePairs } from './title-pairs.js'
 
 /** The tables whose titles are searched. */
 export type TitledTable = 'projects' | 'tenders' | 'approvals'
@@ -18,6 +19,45 @@ export async function titleHolds(db: DB, table: TitledTable, keyword: string): P
   if (!keyword) return sql`FALSE`
   return onPostgres(db) ? postgresTitleHolds(table, keyword) : sqliteTitleHolds(db, table, keyword)
 }
+
+/**
+ * The conditions that the table's title holds every one of the words. On SQLite the words the pair index can
+ * answer are looked up there together, and when few titles hold them all those titles drive the query; a
+ * word it cannot answer, or words that many titles hold, are tested one by one as titleHolds does.
+ */
+export async function titleHoldsAll(db: DB, table: TitledTable, words: string[]): Promise<Fragment[]> {
+  const paired = onPostgres(db) ? [] : words.filter(inPairIndex)
+  const rest = words.filter((w) => !paired.includes(w))
+  const conditions: Fragment[] = []
+  if (paired.length) {
+    const pairs = sql.table(`${table}_fts_pairs`)
+    const match = paired.map((w) => quoted(titlePairs(w))).join(' AND ')
+    const found = sql`SELECT rowid FROM ${pairs} WHERE ${pairs} MATCH ${match}`
+    const rare = await remembered(
+      db,
+      `${table}_fts_pairs\n${match}`,
+      async () =>
+        (await value<number>(db, sql`SELECT COUNT(*) FROM (${found} LIMIT ${sql.lit(RARE + 1)})`))! <= RARE,
+    )
+    if (rare) conditions.push(sql`${sql.ref(`${table}.id`)} IN (${found})`)
+    else rest.unshift(...paired)
+  }
+  for (const word of rest) conditions.push(await titleHolds(db, table, word))
+  return conditions
+}
+
+/**
+ * Up to this many titles holding all the words are read from the pair index and drive the query (at a million
+ * leads, 2 000 of them take about a millisecond); past it, walking the newest leads or a place finds a page
+ * sooner and a count costs no more.
+ */
+const RARE = 5000
+
+/**
+ * The pair index answers a word of letters and digits alone, two characters and more, whose letters fold
+ * alike in the index and in LIKE.
+ */
+const inPairIndex = (word: string) => /^[\p{L}\p{N}]{2,}$/u.test(word) && foldsLikeLike(word)
 
 /**
  * The trigram index answers ILIKE for three characters and more; a two-character keyword is found by its

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { all, one, value, values, type DB } from '../db/database.js'
 import { Conditions, type Fragment } from './sql.js'
 import { indexedBy } from '../db/plan-hints.js'
-import type { TitledTable } from '../db/title-search.js'
+import { titleHoldsAll, type TitledTable } from '../db/title-search.js'
 import { titleCondition } from './search.js'
 import { formatDate } from './format.js'
 import { fullCityName, fullProvinceName } from './reference.js'
@@ -157,7 +157,8 @@ async function conditionsOf(
   if (filter.since !== undefined) c.add(sql`${time} >= ${filter.since}`)
   if (filter.until !== undefined) c.add(sql`${time} <= ${filter.until}`)
   if (filter.keyword) c.any([await titleCondition(db, s.table, filter.keyword)])
-  for (const word of filter.allWords ?? []) c.any([await titleCondition(db, s.table, word)])
+  if (filter.allWords?.length)
+    for (const held of await titleHoldsAll(db, s.table, filter.allWords)) c.any([held])
   for (const place of filter.allPlaces ?? []) c.add(sql`(${province} = ${place} OR ${city} = ${place})`)
   if (filter.notKeyword) c.add(sql`NOT (${await titleCondition(db, s.table, filter.notKeyword)})`)
   if (filter.notIds?.length) c.add(sql`${column(s, 'id')} NOT IN (${sql.join(filter.notIds)})`)

@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { run, values, type DB } from '../db/database.js'
 import { freshDatabase, type FreshDatabase } from '../testing/database-fixture.js'
+import { titleHoldsAll } from '../db/title-search.js'
 import { segment, titleCondition } from './search.js'
 
 describe('segment', () => {
@@ -88,6 +89,8 @@ describe('titleCondition', () => {
       '储能',
       '大型储能站',
       '建设5g基站',
+      '储能 站',
+      '大型储能-站',
       '5G网络',
       '升级5G',
       '医',
@@ -105,6 +108,24 @@ describe('titleCondition', () => {
       expect(await found(keyword)).toEqual(await holding(keyword))
     },
   )
+
+  it.each([
+    [['储能', '建设']],
+    [['5g', '基站']],
+    [['储能站']],
+    [['城区', '储能']],
+    [['道路', '工程']],
+    [['污水处理', '210']],
+    [['站建', '不存在']],
+  ])('finds exactly the titles that hold all of %j', async (words) => {
+    const conditions = await titleHoldsAll(db, 'tenders', words)
+    const titles = await values(
+      db,
+      sql`SELECT title FROM tenders WHERE ${sql.join(conditions, sql` AND `)} ORDER BY id`,
+    )
+    const all = await values<string>(db, sql`SELECT title FROM tenders ORDER BY id`)
+    expect(titles).toEqual(all.filter((t) => words.every((w) => asciiLower(t).includes(asciiLower(w)))))
+  })
 
   it('finds nothing for a keyword of blanks and control characters alone', async () => {
     expect(await found(' \u0000\t ')).toEqual([])
