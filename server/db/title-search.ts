@@ -21,12 +21,21 @@ export async function titleHolds(db: DB, table: TitledTable, keyword: string): P
 }
 
 /**
- * The conditions that the table's title holds every one of the words. On SQLite the words the pair index can
- * answer are looked up there together, and when few titles hold them all those titles drive the query; a
- * word it cannot answer, or words that many titles hold, are tested one by one as titleHolds does.
+ * The conditions that the table's title holds every one of the words. The words an index of character pairs
+ * can answer are looked up there together: on SQLite, when few titles hold them all, those titles drive the
+ * query; on PostgreSQL the two-character words are one lookup of title_bigrams. The other words, and words
+ * that many titles hold, are tested one by one as titleHolds does.
  */
 export async function titleHoldsAll(db: DB, table: TitledTable, words: string[]): Promise<Fragment[]> {
-  const paired = onPostgres(db) ? [] : words.filter(inPairIndex)
+  if (onPostgres(db)) {
+    const pairs = words.filter((w) => [...w].length === TRIGRAM - 1)
+    const title = sql.ref(`${table}.title`)
+    const found = pairs.length
+      ? [sql`title_bigrams(${title}) @> ARRAY[${sql.join(pairs.map((w) => sql`lower(${w})`))}]`]
+      : []
+    return [...found, ...words.map((w) => postgresTitleLike(table, w))]
+  }
+  const paired = words.filter(inPairIndex)
   const rest = words.filter((w) => !paired.includes(w))
   const conditions: Fragment[] = []
   if (paired.length) {
@@ -60,14 +69,23 @@ const RARE = 5000
 const inPairIndex = (word: string) => /^[\p{L}\p{N}]{2,}$/u.test(word) && foldsLikeLike(word)
 
 /**
- * The trigram index answers ILIKE for three characters and more; a two-character keyword is found by its
- * character pair (the title_bigrams index), then ILIKE keeps the answer exact.
+ * The trigram index answers (I)LIKE for three characters and more; a two-character keyword is found by its
+ * character pair (the title_bigrams index), then (I)LIKE keeps the answer exact.
  */
 function postgresTitleHolds(table: TitledTable, keyword: string): Fragment {
-  const title = sql.ref(`${table}.title`)
-  const like = sql`${title} ILIKE ${`%${escapeLike(keyword)}%`} ESCAPE '\\'`
+  const like = postgresTitleLike(table, keyword)
   if ([...keyword].length !== TRIGRAM - 1) return like
-  return sql`title_bigrams(${title}) @> ARRAY[lower(${keyword})] AND ${like}`
+  return sql`title_bigrams(${sql.ref(`${table}.title`)}) @> ARRAY[lower(${keyword})] AND ${like}`
+}
+
+/**
+ * The title holds the keyword, ASCII letters in either case. ILIKE folds every character of every title it
+ * tests, several times slower than LIKE on Chinese text; a keyword without letters that have a case needs
+ * no folding.
+ */
+function postgresTitleLike(table: TitledTable, keyword: string): Fragment {
+  const cased = [...keyword].some((c) => c.toLowerCase() !== c.toUpperCase())
+  return sql`${sql.ref(`${table}.title`)} ${cased ? sql`ILIKE` : sql`LIKE`} ${`%${escapeLike(keyword)}%`} ESCAPE '\\'`
 }
 
 /**

@@ -5,7 +5,9 @@ import { indexedBy } from '../db/plan-hints.js'
 import { titleHoldsAll, type TitledTable } from '../db/title-search.js'
 import { titleCondition } from './search.js'
 import { formatDate } from './format.js'
-import { fullCityName, fullProvinceName } from './reference.js'
+import { allCities, fullCityName, fullProvinceName, provinces } from './reference.js'
+
+const provinceNames: ReadonlySet<string> = new Set(provinces)
 
 /** The five kinds of lead: proposed, zone, tender (154), award (155), approval. */
 export type LeadKind = 'nzj' | 'yy' | 'zb1' | 'zb2' | 'pf'
@@ -159,7 +161,14 @@ async function conditionsOf(
   if (filter.keyword) c.any([await titleCondition(db, s.table, filter.keyword)])
   if (filter.allWords?.length)
     for (const held of await titleHoldsAll(db, s.table, filter.allWords)) c.any([held])
-  for (const place of filter.allPlaces ?? []) c.add(sql`(${province} = ${place} OR ${city} = ${place})`)
+  // A lead's province and city are names of the reference tables, so a name only one table holds is
+  // tested on that column alone, and the place's index answers.
+  for (const place of filter.allPlaces ?? []) {
+    const tests: Fragment[] = []
+    if (provinceNames.has(place)) tests.push(sql`${province} = ${place}`)
+    if (allCities.has(place)) tests.push(sql`${city} = ${place}`)
+    c.any(tests.length ? tests : [sql`FALSE`])
+  }
   if (filter.notKeyword) c.add(sql`NOT (${await titleCondition(db, s.table, filter.notKeyword)})`)
   if (filter.notIds?.length) c.add(sql`${column(s, 'id')} NOT IN (${sql.join(filter.notIds)})`)
   if (filter.anyWords?.length) {
