@@ -69,7 +69,8 @@ describe.skipIf(!serverUrl)('PostgreSQL engine', () => {
       expect(await postgresSchema(db)).toEqual({
         ...expected,
         // Trigram and character-pair indexes stand in for the full-text tables and the title-end indexes;
-        // the suggested words are found by their trigrams too.
+        // the suggested words are found by their trigrams too. The ids the list indexes include (SQLite's hold
+        // them already) are not key columns and are not listed.
         indexes: [
           ...expected.indexes.filter((i) => !titleEnd.test(i)),
           ...['approvals', 'projects', 'tenders'].flatMap((t) => [
@@ -226,7 +227,9 @@ describe.skipIf(!serverUrl)('PostgreSQL engine', () => {
       ['医院', 'tenders_title_bigrams'],
     ])('answers %s from %s', async (keyword, index) => {
       const plan = await transaction(db, async (tx) => {
+        // On a table this small a walk of a list index, which holds every title, costs less than any lookup.
         await run(tx, sql`SET LOCAL enable_seqscan = off`)
+        await run(tx, sql`SET LOCAL enable_indexonlyscan = off`)
         return values<string>(
           tx,
           sql`EXPLAIN SELECT id FROM tenders WHERE ${await titleHolds(tx, 'tenders', keyword)}`,
@@ -314,7 +317,7 @@ async function postgresSchema(db: DB): Promise<Schema> {
         JOIN pg_class i ON i.oid = x.indexrelid
         JOIN pg_class t ON t.oid = x.indrelid AND t.relnamespace = current_schema()::regnamespace
         CROSS JOIN LATERAL unnest(x.indkey::int2[]) WITH ORDINALITY AS k(attnum, ord)
-        WHERE NOT x.indisprimary AND NOT EXISTS (SELECT 1 FROM pg_constraint c WHERE c.conindid = x.indexrelid AND c.contype = 'u')
+        WHERE k.ord <= x.indnkeyatts AND NOT x.indisprimary AND NOT EXISTS (SELECT 1 FROM pg_constraint c WHERE c.conindid = x.indexrelid AND c.contype = 'u')
         GROUP BY i.relname, t.relname`,
   )
   return {

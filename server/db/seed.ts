@@ -31,6 +31,16 @@ export async function seed(db: DB, { scale, now, demo }: SeedOptions): Promise<v
       if (!table.isView) await run(tx, sql`ANALYZE ${sql.table(table.name)}`)
     }
   })
+  // PostgreSQL answers a list from an index alone only for pages its visibility map marks as all visible,
+  // which a vacuum does; autovacuum would come to the new rows only later. VACUUM runs outside a transaction.
+  if (onPostgres(db)) {
+    await db.connection().execute(async (connection) => {
+      await run(connection, sql`SET lock_timeout = 0`)
+      for (const table of ['projects', 'tenders', 'approvals'])
+        await run(connection, sql`VACUUM ${sql.table(table)}`)
+      await run(connection, sql`RESET lock_timeout`)
+    })
+  }
 }
 
 /** True when the database holds no data yet. */

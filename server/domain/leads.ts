@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { all, one, value, values, type DB } from '../db/database.js'
 import { Conditions, type Fragment } from './sql.js'
 import { indexedBy } from '../db/plan-hints.js'
+import { onPostgres } from '../db/engine.js'
 import { titleHoldsAll, type TitledTable } from '../db/title-search.js'
 import { titleCondition } from './search.js'
 import { formatDate } from './format.js'
@@ -155,7 +156,8 @@ async function conditionsOf(
     const price = column(s, 'price_wan')
     c.add(sql`${price} >= ${from} AND ${price} < ${below}`)
   }
-  const time = timeIndexed ? column(s, s.time) : sql`+${column(s, s.time)}`
+  // PostgreSQL estimates a range of the column well and cannot estimate one of +column at all.
+  const time = timeIndexed || onPostgres(db) ? column(s, s.time) : sql`+${column(s, s.time)}`
   if (filter.since !== undefined) c.add(sql`${time} >= ${filter.since}`)
   if (filter.until !== undefined) c.add(sql`${time} <= ${filter.until}`)
   if (filter.keyword) c.any([await titleCondition(db, s.table, filter.keyword)])
