@@ -17,7 +17,7 @@ const TRIGRAM = 3
  */
 export async function titleHolds(db: DB, table: TitledTable, keyword: string): Promise<Fragment> {
   if (!keyword) return sql`FALSE`
-  return onPostgres(db) ? postgresTitleHolds(table, keyword) : sqliteTitleHolds(db, table, keyword)
+  return onPostgres(db) ? postgresTitleHolds(db, table, keyword) : sqliteTitleHolds(db, table, keyword)
 }
 
 /**
@@ -33,7 +33,7 @@ export async function titleHoldsAll(db: DB, table: TitledTable, words: string[])
     const found = pairs.length
       ? [sql`title_bigrams(${title}) @> ARRAY[${sql.join(pairs.map((w) => sql`lower(${w})`))}]`]
       : []
-    return [...found, ...words.map((w) => postgresTitleLike(table, w))]
+    return [...found, ...words.map((w) => postgresTitleLike(title, w))]
   }
   const paired = words.filter(inPairIndex)
   const rest = words.filter((w) => !paired.includes(w))
@@ -69,13 +69,26 @@ const RARE = 5000
 const inPairIndex = (word: string) => /^[\p{L}\p{N}]{2,}$/u.test(word) && foldsLikeLike(word)
 
 /**
- * The trigram index answers (I)LIKE for three characters and more; a two-character keyword is found by its
- * character pair (the title_bigrams index), then (I)LIKE keeps the answer exact.
+ * A rare keyword is found from the trigram index (three characters and more) or its character pair (the
+ * title_bigrams index), then (I)LIKE keeps the answer exact. A common one is tested along the newest leads,
+ * where a page fills within a few rows, as on SQLite: the planner cannot tell the two apart by itself.
  */
-function postgresTitleHolds(table: TitledTable, keyword: string): Fragment {
-  const like = postgresTitleLike(table, keyword)
-  if ([...keyword].length !== TRIGRAM - 1) return like
-  return sql`title_bigrams(${sql.ref(`${table}.title`)}) @> ARRAY[lower(${keyword})] AND ${like}`
+async function postgresTitleHolds(db: DB, table: TitledTable, keyword: string): Promise<Fragment> {
+  const title = sql.ref(`${table}.title`)
+  const pairOnly = [...keyword].length === TRIGRAM - 1
+  const indexed = pairOnly
+    ? sql`title_bigrams(${title}) @> ARRAY[lower(${keyword})] AND ${postgresTitleLike(title, keyword)}`
+    : postgresTitleLike(title, keyword)
+  if ([...keyword].length < TRIGRAM - 1) return indexed
+  const common = await remembered(db, `${table}_title\n${keyword.toLowerCase()}`, async () => {
+    const found = await value<number>(
+      db,
+      sql`SELECT COUNT(*) FROM (SELECT 1 FROM ${sql.table(table)} WHERE ${indexed} LIMIT ${sql.lit(COMMON + 1)}) AS found`,
+    )
+    return found! > COMMON
+  })
+  // An expression of the title has no index: the walk along the newest leads is the only way left.
+  return common ? postgresTitleLike(sql`(${title} || '')`, keyword) : indexed
 }
 
 /**
@@ -83,9 +96,9 @@ function postgresTitleHolds(table: TitledTable, keyword: string): Fragment {
  * tests, several times slower than LIKE on Chinese text; a keyword without letters that have a case needs
  * no folding.
  */
-function postgresTitleLike(table: TitledTable, keyword: string): Fragment {
+function postgresTitleLike(title: Fragment, keyword: string): Fragment {
   const cased = [...keyword].some((c) => c.toLowerCase() !== c.toUpperCase())
-  return sql`${sql.ref(`${table}.title`)} ${cased ? sql`ILIKE` : sql`LIKE`} ${`%${escapeLike(keyword)}%`} ESCAPE '\\'`
+  return sql`${title} ${cased ? sql`ILIKE` : sql`LIKE`} ${`%${escapeLike(keyword)}%`} ESCAPE '\\'`
 }
 
 /**
