@@ -22,11 +22,17 @@ export async function titleHolds(db: DB, table: TitledTable, keyword: string): P
 
 /**
  * The conditions that the table's title holds every one of the words. The words an index of character pairs
- * can answer are looked up there together: on SQLite, when few titles hold them all, those titles drive the
- * query; on PostgreSQL the two-character words are one lookup of title_bigrams. The other words, and words
- * that many titles hold, are tested one by one as titleHolds does.
+ * can answer are looked up there together. On SQLite, when few titles hold them all, those titles drive the
+ * query; when some more do and the query is `narrowed` by a place, the place's index drives and the titles
+ * only filter. On PostgreSQL the two-character words are one lookup of title_bigrams. The other words, and
+ * words that many titles hold, are tested one by one as titleHolds does.
  */
-export async function titleHoldsAll(db: DB, table: TitledTable, words: string[]): Promise<Fragment[]> {
+export async function titleHoldsAll(
+  db: DB,
+  table: TitledTable,
+  words: string[],
+  { narrowed = false } = {},
+): Promise<Fragment[]> {
   if (onPostgres(db)) {
     const pairs = words.filter((w) => [...w].length === TRIGRAM - 1)
     const title = sql.ref(`${table}.title`)
@@ -42,13 +48,15 @@ export async function titleHoldsAll(db: DB, table: TitledTable, words: string[])
     const pairs = sql.table(`${table}_fts_pairs`)
     const match = paired.map((w) => quoted(titlePairs(w))).join(' AND ')
     const found = sql`SELECT rowid FROM ${pairs} WHERE ${pairs} MATCH ${match}`
-    const rare = await remembered(
+    const titles = await remembered(
       db,
       `${table}_fts_pairs\n${match}`,
-      async () =>
-        (await value<number>(db, sql`SELECT COUNT(*) FROM (${found} LIMIT ${sql.lit(RARE + 1)})`))! <= RARE,
+      async () => (await value<number>(db, sql`SELECT COUNT(*) FROM (${found} LIMIT ${sql.lit(RARE + 1)})`))!,
     )
-    if (rare) conditions.push(sql`${sql.ref(`${table}.id`)} IN (${found})`)
+    const id = sql.ref(`${table}.id`)
+    if (titles <= COMMON || (titles <= RARE && !narrowed)) conditions.push(sql`${id} IN (${found})`)
+    // The unary + keeps the planner from driving the query from the titles.
+    else if (titles <= RARE) conditions.push(sql`+${id} IN (${found})`)
     else rest.unshift(...paired)
   }
   for (const word of rest) conditions.push(await titleHolds(db, table, word))

@@ -161,8 +161,10 @@ async function conditionsOf(
   if (filter.since !== undefined) c.add(sql`${time} >= ${filter.since}`)
   if (filter.until !== undefined) c.add(sql`${time} <= ${filter.until}`)
   if (filter.keyword) c.any([await titleCondition(db, s.table, filter.keyword)])
-  if (filter.allWords?.length)
-    for (const held of await titleHoldsAll(db, s.table, filter.allWords)) c.any([held])
+  if (filter.allWords?.length) {
+    const narrowed = Boolean(filter.allPlaces?.length || filter.regions?.length || filter.provinces?.length)
+    for (const held of await titleHoldsAll(db, s.table, filter.allWords, { narrowed })) c.any([held])
+  }
   // A lead's province and city are names of the reference tables, so a name only one table holds is
   // tested on that column alone, and the place's index answers.
   for (const place of filter.allPlaces ?? []) {
