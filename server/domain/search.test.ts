@@ -31,6 +31,7 @@ describe('segment', () => {
     ['PVC管材', ['PVC', '管材'], []],
     // Stop words and single characters go unless nothing else is left.
     ['医院建设项目', ['医院'], []],
+    ['济南华恒建设有限公司厂房', ['华恒', '厂房'], ['济南']],
     ['XX县城区污水管网', ['XX', '城区', '污水', '管网'], []],
     ['项目', ['项目'], []],
     // One known word, with the line break a hot word may carry.

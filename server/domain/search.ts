@@ -1,8 +1,8 @@
+import { Jieba } from '@node-rs/jieba'
+import { dict } from '@node-rs/jieba/dict'
 import type { DB } from '../db/database.js'
 import { titleHolds, type TitledTable } from '../db/title-search.js'
 import type { Fragment } from './sql.js'
-import { Jieba } from '@node-rs/jieba'
-import { dict } from '@node-rs/jieba/dict'
 import { allCities, allStageGroups, allStages, industries, provinces } from './reference.js'
 
 /**
@@ -141,7 +141,8 @@ export function segment(keyword: string): Segmented {
       placesFound.push(place)
       continue
     }
-    for (const word of innerWords(jieba, token)) {
+    // A stop word is dropped whole, not by the words inside it (有限公司 is not 有限 and 公司).
+    for (const word of STOP_WORDS.has(token) ? [token] : innerWords(jieba, token)) {
       const inner = placeOf(word)
       if (inner) placesFound.push(inner)
       else found.push(word.trim())
