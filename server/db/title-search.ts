@@ -39,7 +39,9 @@ export async function titleHoldsAll(
     const found = pairs.length
       ? [sql`title_bigrams(${title}) @> ARRAY[${sql.join(pairs.map((w) => sql`lower(${w})`))}]`]
       : []
-    return [...found, ...words.map((w) => postgresTitleLike(title, w))]
+    // The trigram index cannot answer a two-character word, and the planner would ask it all the same.
+    const tested = (w: string) => postgresTitleLike(pairs.includes(w) ? sql`(${title} || '')` : title, w)
+    return [...found, ...words.map(tested)]
   }
   const paired = words.filter(inPairIndex)
   const rest = words.filter((w) => !paired.includes(w))
