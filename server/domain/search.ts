@@ -94,7 +94,7 @@ const KNOWN_WORD_FREQUENCY = 100_000
 let loaded: Jieba | undefined
 
 /** The segmenter with the general dictionary and the names this service knows, built once per process. */
-function segmenter(): Jieba {
+export function segmenter(): Jieba {
   if (loaded) return loaded
   const known = new Set([
     ...provinces,

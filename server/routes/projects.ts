@@ -36,7 +36,7 @@ import { nzjUnlocked, recordView, tenderUnlocked, unlockNzj, unlockTender } from
 import { isFollowing, setFollowing } from '../domain/activity.js'
 import { LOOKUP_KEYS, lookupOf, settleLookups, submitLookup, type LookupKey } from '../domain/lookups.js'
 import { manualLookupsLeft } from '../domain/memberships.js'
-import { segment } from '../domain/search.js'
+import { segment, segmenter } from '../domain/search.js'
 import { hitAddress } from '../domain/limits.js'
 import { suggestions } from '../domain/suggestions.js'
 import { kindOfFid, subscriptionFilter } from '../domain/matching.js'
@@ -77,6 +77,8 @@ const bodyOf = (request: FastifyRequest) => request.body as Body
 /** Lead lists, details and rights, searches, subscriptions, reverse lookups and the advertising report. */
 export default async function projectsRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
+  // The dictionary takes a sixth of a second to load: as the service starts, not in its first search.
+  segmenter()
   const knownProvinces = new Set(provinces)
 
   app.post('/api_index1', async (request) => {
