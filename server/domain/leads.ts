@@ -316,7 +316,8 @@ async function pageIds(
   byTitle: boolean,
 ): Promise<number[]> {
   const t = sql.table(s.table)
-  if (!byTitle) {
+  // PostgreSQL weighs the two ways itself, from its statistics of the time column.
+  if (!byTitle && !onPostgres(db)) {
     const few = await conditions(false)
     const matches = await all<{ id: number; time: number }>(
       db,
