@@ -1,141 +1,196 @@
 import net from 'node:net'
 import os from 'node:os'
-
-/** Service settings, read once from the environment. */
-export interface Settings {
-  port: number
-  host: string
-  dbPath: string
-  /** A postgres:// URL selects PostgreSQL; empty keeps the SQLite file at dbPath. */
-  databaseUrl: string
-  /** Connections each process keeps to PostgreSQL. */
-  databasePool: number
-  seedScale: number
-  smsOutbox: boolean
-  paySandbox: boolean
-  fcDelaySeconds: number
-  /** Empty means: generate one and keep it in the database. */
-  sessionSecret: string
-  /** Folder of the built app served from the same origin. */
-  distDir: string
-  /** Worker processes sharing the port and the database; 1 runs the service in this process. */
-  workers: number
-  /** Creates the first staff admin when none exists; empty creates nobody. */
-  staffAdminPassword: string
-  /** The simulated staff finish manual reverse lookups after fcDelaySeconds; off, they wait for the console. */
-  simulatedStaff: boolean
-  /** The staff console at /staff and its operations. */
-  staffConsole: boolean
-  /** Seed the demo accounts into an empty database. */
-  demo: boolean
-  /** Fastify's trustProxy: false trusts no proxy; a hop count, or the proxies' addresses and networks. */
-  trustProxy: false | number | string[]
-  /** The one origin of links the service writes and of same-site requests; empty: the request's own. */
-  publicUrl: string
-}
-
-const flag = (value: string | undefined, fallback: boolean) =>
-  value === undefined ? fallback : value === '1'
-
-/** WORKERS: a count, or "auto" for one per core. */
-function workerCount(value: string | undefined): number {
-  if (value === undefined || value === '') return 1
-  if (value === 'auto') return os.availableParallelism()
-  const count = Number(value)
-  if (!Number.isInteger(count) || count < 1)
-    throw new Error(`WORKERS must be a whole number or auto, not ${value}`)
-  return count
-}
-
-/** DATABASE_URL: unset, or where a PostgreSQL server is. */
-function databaseUrl(value: string | undefined): string {
-  if (!value) return ''
-  if (!/^postgres(ql)?:\/\//.test(value)) throw new Error('DATABASE_URL must begin with postgres://')
-  return value
-}
+import { z } from 'zod'
 
 /** Connections each process keeps to PostgreSQL when DATABASE_POOL does not say. */
 export const DEFAULT_DATABASE_POOL = 10
 
-/** DATABASE_POOL: connections per process; workers x instances x this must stay within max_connections. */
-function poolSize(value: string | undefined): number {
-  if (value === undefined || value === '') return DEFAULT_DATABASE_POOL
-  const size = Number(value)
-  if (!Number.isInteger(size) || size < 1)
-    throw new Error(`DATABASE_POOL must be a whole number, not ${value}`)
-  return size
+/** A setting that cannot be used: the message is one sentence naming it. */
+export class BadSetting extends Error {}
+
+// Each kind of value says what it must be; the sentence adds the name and the value given.
+const kind = <T extends z.ZodType>(schema: T, must: string) => schema.meta({ must })
+
+/** A whole number from `min` on. */
+const whole = (fallback: number, min = 0) =>
+  kind(
+    z.string().regex(/^\d+$/).transform(Number).pipe(z.number().int().min(min)).default(fallback),
+    min > 0 ? `a whole number of ${min} or more` : 'a whole number',
+  )
+
+/** A number of seconds, fractions allowed. */
+const seconds = (fallback: number) =>
+  kind(
+    z
+      .string()
+      .regex(/^\d+(\.\d+)?$/)
+      .transform(Number)
+      .default(fallback),
+    'a number of seconds',
+  )
+
+const port = (fallback: number) =>
+  kind(
+    z.string().regex(/^\d+$/).transform(Number).pipe(z.number().int().min(1).max(65535)).default(fallback),
+    'a port number from 1 to 65535',
+  )
+
+const FLAGS: Record<string, boolean> = { 1: true, true: true, yes: true, 0: false, false: false, no: false }
+const flagValue = z
+  .string()
+  .transform((value) => value.toLowerCase())
+  .pipe(z.enum(Object.keys(FLAGS) as [string, ...string[]]))
+  .transform((value) => FLAGS[value])
+const FLAG = 'one of 1, 0, true, false, yes or no'
+const flag = (fallback: boolean) => kind(flagValue.default(fallback), FLAG)
+/** A flag whose default depends on other settings. */
+const flagOrUnset = () => kind(flagValue.optional(), FLAG)
+
+const text = (fallback: string) => kind(z.string().default(fallback), 'a text')
+
+/** A secret: its value is never repeated back, not even when it is refused. */
+const secrets = new WeakSet<z.ZodType>()
+const secret = (min = 0) => {
+  const schema = kind(z.string().min(min).default(''), min ? `at least ${min} characters long` : 'a text')
+  secrets.add(schema)
+  return schema
 }
 
-/** STAFF_ADMIN_PASSWORD: unset, or long enough to stand up to guessing. */
-function staffPassword(value: string | undefined): string {
-  if (!value) return ''
-  if (value.length < 10) throw new Error('STAFF_ADMIN_PASSWORD must be at least 10 characters long')
-  return value
+/** A postgres:// URL; it may hold a password, so it is never repeated back either. */
+const postgresUrl = () => {
+  const schema = kind(
+    z
+      .string()
+      .refine((value) => /^postgres(ql)?:\/\/./.test(value) && URL.canParse(value))
+      .default(''),
+    'a postgres:// URL',
+  )
+  secrets.add(schema)
+  return schema
 }
 
-/** SESSION_SECRET: unset, or long enough that it cannot be guessed. */
-function sessionSecret(value: string | undefined): string {
-  if (!value) return ''
-  if (value.length < 32) throw new Error('SESSION_SECRET must be at least 32 characters long')
-  return value
-}
+/** WORKERS: a count, or "auto" for one per core. */
+const workerCount = () =>
+  kind(
+    z.union([z.literal('auto').transform(() => os.availableParallelism()), whole(1, 1).unwrap()]).default(1),
+    'a whole number of 1 or more, or auto',
+  )
 
 /** TRUST_PROXY: unset trusts no proxy; a hop count; or addresses and CIDR networks separated by commas. */
-function trustProxy(value: string | undefined): Settings['trustProxy'] {
-  if (!value) return false
-  // No hops is no proxy.
-  if (/^\d+$/.test(value)) return Number(value) || false
-  const entries = value.split(',').map((entry) => entry.trim())
-  for (const entry of entries) {
-    const [address, bits, ...rest] = entry.split('/')
-    const width = net.isIPv4(address) ? 32 : net.isIPv6(address) ? 128 : 0
-    const validBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= width)
-    if (!width || !validBits || rest.length)
-      throw new Error(
-        `TRUST_PROXY must be a hop count or addresses and networks such as 10.0.0.0/8, not ${entry}`,
+const proxies = () =>
+  kind(
+    z
+      .string()
+      .refine((value) => /^\d+$/.test(value) || value.split(',').every((entry) => isNetwork(entry.trim())))
+      // No hops is no proxy.
+      .transform((value) =>
+        /^\d+$/.test(value) ? Number(value) || false : value.split(',').map((entry) => entry.trim()),
       )
-  }
-  return entries
-}
-
-/** PUBLIC_URL: unset, or the origin the app is reached at, such as https://app.example.com. */
-function publicUrl(value: string | undefined): string {
-  if (!value) return ''
-  const url = URL.canParse(value) ? new URL(value) : null
-  if (
-    !url ||
-    !/^https?:$/.test(url.protocol) ||
-    url.pathname !== '/' ||
-    url.search ||
-    url.hash ||
-    url.username
+      .default(false),
+    'a hop count or addresses and networks such as 10.0.0.0/8',
   )
-    throw new Error(`PUBLIC_URL must be an origin such as https://app.example.com, not ${value}`)
-  return url.origin
+
+function isNetwork(entry: string): boolean {
+  const [address, bits, ...rest] = entry.split('/')
+  const width = net.isIPv4(address) ? 32 : net.isIPv6(address) ? 128 : 0
+  return (
+    Boolean(width) && !rest.length && (bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= width))
+  )
 }
 
+/** An origin such as https://app.example.com, as the browser writes it. */
+const origin = () =>
+  kind(
+    z
+      .string()
+      .refine((value) => {
+        const url = URL.canParse(value) ? new URL(value) : null
+        return Boolean(
+          url &&
+          /^https?:$/.test(url.protocol) &&
+          url.pathname === '/' &&
+          !url.search &&
+          !url.hash &&
+          !url.username,
+        )
+      })
+      .transform((value) => new URL(value).origin)
+      .default(''),
+    'an origin such as https://app.example.com',
+  )
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+const logLevel = () => kind(z.enum(LOG_LEVELS).default('info'), `one of ${LOG_LEVELS.join(', ')}`)
+
+/**
+ * The service's settings, each read from the environment variable of its name in capitals (dbPath from
+ * DB_PATH). An unset or empty variable takes the default.
+ */
+const schema = z.object({
+  port: port(8080),
+  host: text('127.0.0.1'),
+  /** The SQLite file, when databaseUrl is empty. */
+  dbPath: text('data/corvella.db'),
+  /** A postgres:// URL selects PostgreSQL; empty keeps the SQLite file at dbPath. */
+  databaseUrl: postgresUrl(),
+  /** Connections each process keeps to PostgreSQL. */
+  databasePool: whole(DEFAULT_DATABASE_POOL, 1),
+  seedScale: whole(3000),
+  smsOutbox: flag(false),
+  paySandbox: flag(false),
+  fcDelaySeconds: seconds(60),
+  /** Empty means: generate one and keep it in the database; set, long enough that it cannot be guessed. */
+  sessionSecret: secret(32),
+  /** Folder of the built app served from the same origin. */
+  distDir: text('dist'),
+  /** Worker processes sharing the port and the database; 1 runs the service in this process. */
+  workers: workerCount(),
+  /** Creates the first staff admin when none exists; empty creates nobody. */
+  staffAdminPassword: secret(10),
+  /** The simulated staff finish manual reverse lookups after fcDelaySeconds; off, they wait for the console. */
+  simulatedStaff: flag(true),
+  /** The staff console at /staff and its operations; unset, on only when host is a loopback address. */
+  staffConsole: flagOrUnset(),
+  /** Seed the demo accounts into an empty database. */
+  demo: flag(false),
+  /** Fastify's trustProxy: false trusts no proxy; a hop count, or the proxies' addresses and networks. */
+  trustProxy: proxies(),
+  /** The one origin of links the service writes and of same-site requests; empty: the request's own. */
+  publicUrl: origin(),
+  logLevel: logLevel(),
+  /** Log lines for people (pino-pretty) instead of JSON lines. */
+  logPretty: flag(false),
+  /** How long requests in flight may take to finish once the service is told to stop. */
+  shutdownGraceSeconds: seconds(10),
+  /** A cluster whose workers have all failed to start for this long gives up. */
+  workerStartBoundSeconds: seconds(60),
+  /** Lets clients other than loopback read /metrics with it as a bearer token; empty lets none. */
+  metricsToken: secret(),
+})
+
+export type Settings = Omit<z.output<typeof schema>, 'staffConsole'> & { staffConsole: boolean }
+
+/** sessionSecret → SESSION_SECRET. */
+export const envName = (key: string) => key.replace(/[A-Z]/g, (letter) => `_${letter}`).toUpperCase()
+
+/** Reads and checks every setting; a bad value throws a BadSetting that names it. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  return {
-    port: Number(env.PORT ?? 8080),
-    host: env.HOST ?? '127.0.0.1',
-    dbPath: env.DB_PATH ?? 'data/corvella.db',
-    databaseUrl: databaseUrl(env.DATABASE_URL),
-    databasePool: poolSize(env.DATABASE_POOL),
-    seedScale: Number(env.SEED_SCALE ?? 3000),
-    smsOutbox: flag(env.SMS_OUTBOX, false),
-    paySandbox: flag(env.PAY_SANDBOX, false),
-    fcDelaySeconds: Number(env.FC_DELAY_SECONDS ?? 60),
-    sessionSecret: sessionSecret(env.SESSION_SECRET),
-    distDir: env.DIST_DIR ?? 'dist',
-    workers: workerCount(env.WORKERS),
-    staffAdminPassword: staffPassword(env.STAFF_ADMIN_PASSWORD),
-    simulatedStaff: flag(env.SIMULATED_STAFF, true),
-    // Staff see users' numbers and findings, so the console opens to the network only when asked to.
-    staffConsole: flag(env.STAFF_CONSOLE, isLoopback(env.HOST ?? '127.0.0.1')),
-    demo: flag(env.DEMO, false),
-    trustProxy: trustProxy(env.TRUST_PROXY),
-    publicUrl: publicUrl(env.PUBLIC_URL),
+  const given: Record<string, string> = {}
+  for (const key of Object.keys(schema.shape)) {
+    const value = env[envName(key)]
+    if (value !== undefined && value !== '') given[key] = value
   }
+  const parsed = schema.safeParse(given)
+  if (!parsed.success) {
+    const key = String(parsed.error.issues[0].path[0])
+    const setting = schema.shape[key as keyof typeof schema.shape] as z.ZodType
+    const must = (setting.meta() as { must: string }).must
+    const shown = secrets.has(setting) ? '' : `, not ${JSON.stringify(given[key])}`
+    throw new BadSetting(`${envName(key)} must be ${must}${shown}.`)
+  }
+  const settings = parsed.data
+  // Staff see users' numbers and findings, so the console opens to the network only when asked to.
+  return { ...settings, staffConsole: settings.staffConsole ?? isLoopback(settings.host) }
 }
 
 /** True when the address only this machine can reach: 127.0.0.0/8, ::1 or localhost. */
