@@ -42,6 +42,7 @@ try {
   const app = await buildService(db, {
     ...readSettings({}),
     sessionSecret: 'bench',
+    logLevel: 'warn',
     distDir: path.join(dir, 'dist'),
   })
   const base = await app.listen({ port: 0, host: '127.0.0.1' })

@@ -28,6 +28,7 @@ try {
   const app = await buildService(db, {
     ...readSettings({}),
     sessionSecret: 'bench',
+    logLevel: 'warn',
     distDir: path.join(dir, 'dist'),
   })
 

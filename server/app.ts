@@ -4,6 +4,8 @@ import http from 'node:http'
 import path from 'node:path'
 import type { Socket } from 'node:net'
 import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -12,7 +14,12 @@ import Fastify, {
 import cookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
 import { sql } from 'kysely'
+import type { Logger } from 'pino'
 import { isBusy, run, value, type DB } from './db/database.js'
+import { databaseUnavailable } from './db/outage.js'
+import { makeLogger, outageReporter, requestId } from './logging.js'
+import { requestsAnswered, requestSeconds } from './metrics.js'
+import healthRoutes from './routes/health.js'
 import type { Settings } from './settings.js'
 import { BadInput, parseForm } from './routes/fields.js'
 import { SESSION_COOKIE, sessionUserId } from './domain/sessions.js'
@@ -48,6 +55,10 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user of the session cookie, or null. */
     userId: number | null
+  }
+  interface FastifyContextConfig {
+    /** An operation of the app, which asks the database. */
+    usesDatabase?: boolean
   }
 }
 
@@ -85,14 +96,20 @@ function answerClientError(error: Error & { code?: string }, socket: Socket): vo
   socket.destroy(error)
 }
 
-/** Builds the service over an open, migrated database. Tests call it with a fresh temporary database. */
+/**
+ * Builds the service over an open, migrated database. Tests call it with a fresh temporary database. It logs
+ * to `log`, else to a logger of its settings.
+ */
 export async function buildService(
   db: DB,
   settings: Settings,
-  bounds: ConnectionBounds = CONNECTION_BOUNDS,
+  { bounds = CONNECTION_BOUNDS, log = makeLogger(settings) }: { bounds?: ConnectionBounds; log?: Logger } = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: false,
+    loggerInstance: log as FastifyBaseLogger,
+    genReqId: requestId,
+    // One line per request, written as it is answered (below), instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: MAX_BODY,
     // Client address, protocol and host come from forwarded headers only when a trusted proxy sent them.
     trustProxy: fastifyTrustProxy(settings.trustProxy),
@@ -132,20 +149,45 @@ export async function buildService(
   await app.register(cookie)
   answerInTurns(app, REQUESTS_PER_TURN)
 
+  const outage = outageReporter(log)
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-request-id', request.id)
+  })
+  app.addHook('onResponse', async (request, reply) => {
+    const route = request.routeOptions.url ?? 'unknown'
+    const status = reply.statusCode
+    requestsAnswered.inc({ method: request.method, route, status })
+    requestSeconds.observe({ method: request.method, route }, reply.elapsedTime / 1000)
+    // The path without its query, which may carry a sign-in token.
+    const where = request.url.split('?')[0]
+    request.log.info({ method: request.method, path: where, status, ms: Math.round(reply.elapsedTime) }, 'answered')
+    if (status < 500 && request.routeOptions.config.usesDatabase) outage.answered()
+  })
+
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof BadInput) return reply.code(200).send({ code: 0, message: error.message })
     // Another program holds the database lock: say so at once instead of queueing every request behind it.
     if (isBusy(error)) return reply.code(503).send({ code: 0, message: BUSY })
+    // The database is away (a restart, a dropped connection, a full disk): busy until it is back.
+    const unavailable = databaseUnavailable(error)
+    if (unavailable) {
+      outage.failed(request.log, unavailable)
+      return reply.code(503).send({ code: 0, message: BUSY })
+    }
     const status = (error as { statusCode?: number }).statusCode ?? 500
     if (status === 413) return reply.code(413).send({ code: 0, message: '请求内容过大' })
     if (status >= 400 && status < 500) return reply.code(status).send({ code: 0, message: BAD_REQUEST })
-    request.log.error(error)
-    console.error(error)
+    request.log.error({ err: error }, 'The request failed')
     return reply.code(500).send({ code: 0, message: BUSY })
   })
 
+  await app.register(healthRoutes)
+
   // Only the app's operations look up its session: built files, pages and the staff console go without the query.
   await app.register(async (api) => {
+    api.addHook('onRoute', (route) => {
+      route.config = { ...route.config, usesDatabase: true }
+    })
     api.addHook('onRequest', sameSiteOnly(settings))
     api.addHook('preHandler', async (request) => {
       request.body ??= {}
@@ -198,15 +240,7 @@ function serveApp(app: FastifyInstance, db: DB, distDir: string): void {
   app.get('/', sendApp)
   app.get('/d', sendApp)
   app.get('/pages/*', sendApp)
-  // A development address that is off answers as an unknown operation, not with the app's page.
-  app.setNotFoundHandler((request, reply) => {
-    if (
-      request.method === 'GET' &&
-      !request.url.startsWith('/api') &&
-      !request.url.startsWith('/dev/') &&
-      !path.extname(request.url.split('?')[0])
-    )
-      return sendApp(request, reply)
-    return reply.code(404).send({ code: 0, message: '接口不存在' })
-  })
+  // Only the app's own addresses are the app's page: anything else is not there, so a health check or a
+  // mistyped address never passes for an answer.
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ code: 0, message: '接口不存在' }))
 }

@@ -1,8 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { accountService, MEMBER, ORDINARY, type AccountService } from './testing/account-fixture.js'
 import { builtApp } from './testing/per-test.js'
+import { testLog } from './testing/test-service.js'
 import { SERVER_BUILD } from './firstPage.js'
 
 const PAGE = '<!doctype html><html><head><title>app</title></head><body><div id="app"></div></body></html>'
@@ -36,7 +37,8 @@ afterEach(async () => {
 /** The service on a build that draws its first pages with `drawer`; a GET of an address. */
 async function serveDrawingBuild(drawer = DRAWER) {
   const distDir = builtApp({ 'index.html': PAGE, [SERVER_BUILD]: drawer })
-  const open = await accountService({ distDir })
+  const { log, lines } = testLog()
+  const open = await accountService({ distDir }, new Date(), log)
   services.push(open)
   const get = async (url: string, headers: Record<string, string> = {}) => {
     const reply = await open.app.inject({ method: 'GET', url, headers })
@@ -48,7 +50,8 @@ async function serveDrawingBuild(drawer = DRAWER) {
       drawn: drawn === undefined ? null : (JSON.parse(drawn) as Record<string, unknown>),
     }
   }
-  return { get, distDir, signIn: open.signIn }
+  const warnings = () => lines.filter((line) => line.level === 40).map((line) => line.msg)
+  return { get, distDir, signIn: open.signIn, warnings }
 }
 
 const cookieOf = (sid: string) => ({ cookie: `corvella_sid=${sid}` })
@@ -98,8 +101,7 @@ describe('a first page drawn on the service', () => {
     ['fails as it loads', "throw new Error('a broken build')"],
     ['lacks its functions', 'export const drawn = 1'],
   ])('serves every address plain from a build that %s, and says so once', async (_, drawer) => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    const { get } = await serveDrawingBuild(drawer)
+    const { get, warnings } = await serveDrawingBuild(drawer)
     // Another service in the same process, on a sound build, keeps drawing with its own.
     const other = await serveDrawingBuild()
     for (const url of ['/pages/nzj/list', '/pages/login/login', '/pages/nzj/list']) {
@@ -108,8 +110,7 @@ describe('a first page drawn on the service', () => {
       expect(page.body).toBe(PAGE)
       expect((await other.get('/pages/nzj/list')).drawn).not.toBeNull()
     }
-    expect(warn).toHaveBeenCalledTimes(1)
-    warn.mockRestore()
+    expect(warnings()).toEqual([expect.stringMatching(/does not load; pages go out plain/)])
   })
 
   it('closes only once the build it began to load as it started has loaded', async () => {

@@ -246,7 +246,7 @@ describe('connections', () => {
   /** The service listening on loopback with small bounds; its port. */
   async function listening(bounds = CONNECTION_BOUNDS) {
     const fresh = await freshDatabaseForTest()
-    const app = await buildService(fresh.db, testSettings(), bounds)
+    const app = await buildService(fresh.db, testSettings(), { bounds })
     await app.listen({ port: 0, host: '127.0.0.1' })
     onTestFinished(() => app.close())
     return (app.server.address() as AddressInfo).port

@@ -22,7 +22,7 @@ import { titlePairs } from './title-pairs.js'
 export type DB = Kysely<Tables>
 type Tables = Record<string, Record<string, unknown>>
 
-const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
+export const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
 /**
  * How long a statement waits for a lock another connection holds. Kept short: on SQLite the wait blocks the

@@ -13,8 +13,12 @@ import {
 import pg from 'pg'
 import { BUSY_TIMEOUT_MS, DatabaseUnusable, lockWritesWith, type DB, type WriteLock } from './database.js'
 import { DEFAULT_DATABASE_POOL } from '../settings.js'
+import { watchPool } from '../metrics.js'
 
-const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations-postgres')
+/** How long a query waits for a connection of the pool, or for the server to accept a new one. */
+const CONNECT_TIMEOUT_MS = 5000
+
+export const postgresMigrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations-postgres')
 
 /**
  * Advisory lock keys of this service: one for applying migrations, one that every transaction holds, one for
@@ -65,15 +69,21 @@ export async function openPostgres(url: string, poolSize = DEFAULT_DATABASE_POOL
     // A lock held too long is answered "busy", as SQLite's busy timeout does, rather than queueing every
     // request behind it.
     options: `-c lock_timeout=${BUSY_TIMEOUT_MS}`,
+    // A request that cannot have a connection soon (the server is away, every connection is busy) is
+    // answered "busy" rather than kept waiting.
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
   })
-  // An idle connection the server dropped is discarded by the pool; the next query opens another.
+  // A connection the server drops (a restart, a terminated backend) emits an error whether it is idle or in
+  // use; unheard, that would end the process. The pool discards it, and the query it was running fails.
   pool.on('error', () => undefined)
+  pool.on('connect', (client) => client.on('error', () => undefined))
   try {
     await migrate(pool)
   } catch (error) {
     await pool.end()
     throw new DatabaseUnusable(`Cannot use the database ${withoutPassword(url)}: ${causeOf(error)}.`)
   }
+  watchPool(pool)
   const dialect: Dialect = {
     createAdapter: () => new PostgresAdapter(),
     createDriver: () => new PostgresDriver({ pool }),
@@ -92,7 +102,7 @@ export async function openPostgres(url: string, poolSize = DEFAULT_DATABASE_POOL
  */
 async function migrate(pool: pg.Pool): Promise<void> {
   const files = fs
-    .readdirSync(migrationsDir)
+    .readdirSync(postgresMigrationsDir)
     .filter((f) => f.endsWith('.sql'))
     .sort()
   const client = await pool.connect()
@@ -111,7 +121,7 @@ async function migrate(pool: pg.Pool): Promise<void> {
     const done = new Set(applied.rows.map((r) => r.name))
     for (const file of files.filter((f) => !done.has(f))) {
       await client.query('BEGIN')
-      await client.query(fs.readFileSync(path.join(migrationsDir, file), 'utf8'))
+      await client.query(fs.readFileSync(path.join(postgresMigrationsDir, file), 'utf8'))
       await client.query('INSERT INTO migrations (name, applied_at) VALUES ($1, $2)', [file, Date.now()])
       await client.query('COMMIT')
     }
@@ -136,6 +146,15 @@ export async function withPostgresStartupLock<T>(db: DB, fn: (connection: DB) =>
       await sql`RESET lock_timeout`.execute(connection)
     }
   })
+}
+
+/** Connections the server lets clients other than superusers open: max_connections less those kept back. */
+export async function postgresConnectionBudget(db: DB): Promise<{ max: number; reserved: number }> {
+  const row = (
+    await sql<{ max: string; reserved: string }>`SELECT current_setting('max_connections') AS max,
+      current_setting('superuser_reserved_connections') AS reserved`.execute(db)
+  ).rows[0]
+  return { max: Number(row.max), reserved: Number(row.reserved) }
 }
 
 /** Moves the identity sequence of table.column past the largest id, after rows were inserted with their ids. */

@@ -1,6 +1,7 @@
 import net from 'node:net'
 import { sql } from 'kysely'
 import { one, run, transaction, type DB } from '../db/database.js'
+import { limitsHit } from '../metrics.js'
 
 // Limits on guessing and flooding. Counts live in the database, so they hold across worker processes.
 
@@ -57,14 +58,16 @@ const failureOf = (db: DB, mob: string) =>
 async function waitFor(db: DB, mob: string, key: string, nowSec: number): Promise<Verdict> {
   const row = await failureOf(db, mob)
   if (!row || row.locked_until <= nowSec) return { ok: true }
-  const refused = { ok: false as const, message: passwordWaitMessage(row.locked_until - nowSec) }
-  if (row.waiting_tries >= PASSWORD_TRIES) return refused
-  const failed = await one(
-    db,
-    sql`SELECT 1 AS failed FROM password_failure_addresses
-        WHERE user_mob = ${mob} AND address = ${key} AND last_failure > ${nowSec - FORGET_AFTER}`,
-  )
-  return failed ? refused : { ok: true }
+  const holds =
+    row.waiting_tries >= PASSWORD_TRIES ||
+    (await one(
+      db,
+      sql`SELECT 1 AS failed FROM password_failure_addresses
+          WHERE user_mob = ${mob} AND address = ${key} AND last_failure > ${nowSec - FORGET_AFTER}`,
+    )) !== undefined
+  if (!holds) return { ok: true }
+  limitsHit.inc({ limit: 'password' })
+  return { ok: false, message: passwordWaitMessage(row.locked_until - nowSec) }
 }
 
 /**
@@ -148,8 +151,10 @@ export function hitAddress(db: DB, bucket: AddressBucket, address: string, nowSe
         )
         return { ok: true }
       }
-      if (row.hits >= ADDRESS_LIMITS[bucket])
+      if (row.hits >= ADDRESS_LIMITS[bucket]) {
+        limitsHit.inc({ limit: bucket })
         return { ok: false, message: addressWaitMessage(row.window_start + ADDRESS_WINDOW - nowSec) }
+      }
       await run(
         tx,
         sql`UPDATE address_hits SET hits = hits + 1 WHERE bucket = ${bucket} AND address = ${key}`,

@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster'
 import crypto from 'node:crypto'
 import { promisify } from 'node:util'
+import { hashWaiting } from '../metrics.js'
 
 const KEY_LENGTH = 64
 const scryptNow = promisify(crypto.scrypt) as (
@@ -38,7 +39,8 @@ export function turnsOf(limit: number): TakeTurn {
 let takeTurn: TakeTurn = turnsOf(1)
 
 async function scrypt(password: string, salt: Buffer | string, length: number): Promise<Buffer> {
-  const endTurn = await takeTurn()
+  hashWaiting.inc()
+  const endTurn = await takeTurn().finally(() => hashWaiting.dec())
   try {
     return await scryptNow(password, salt, length)
   } finally {

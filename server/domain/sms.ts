@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import { sql } from 'kysely'
 import { all, one, run, transaction, value, values, type DB } from '../db/database.js'
+import { limitsHit } from '../metrics.js'
 
 /** One code per number per minute. */
 export const RESEND_AFTER = 60
@@ -31,6 +32,7 @@ export interface SendOptions {
   /** Keep the text in the development outbox; without it there is no way to deliver a code. */
   outbox: boolean
   nowSec: number
+  /** Where the outbox's texts are written for the operator, beside the outbox itself. */
   log?: (line: string) => void
 }
 
@@ -42,7 +44,7 @@ export async function sendCode(
   db: DB,
   secret: string,
   mob: string,
-  { outbox, nowSec, log = console.log }: SendOptions,
+  { outbox, nowSec, log = () => {} }: SendOptions,
 ): Promise<Outcome> {
   if (!outbox) return { ok: false, message: NO_GATEWAY }
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
@@ -81,7 +83,10 @@ export async function sendCode(
     },
     `sms ${mob}`,
   )
-  if (refusal) return { ok: false, message: refusal }
+  if (refusal) {
+    limitsHit.inc({ limit: 'sms-number' })
+    return { ok: false, message: refusal }
+  }
   log(`[sms outbox] ${mob}: ${text}`)
   return { ok: true }
 }

@@ -264,8 +264,11 @@ describe('random input at every operation', () => {
   const segment = fc.oneof(plain, fc.string({ unit: 'binary', maxLength: 20 }), fc.nat().map(String))
 
   /** Every route but the app's own pages, as [method, path]. */
+  // The readiness check answers 503 here by design: this service has no built app.
   const operations = () =>
-    routesOf(s.app.printRoutes({ commonPrefix: false })).filter(([, path]) => path !== '/*' && path !== '/')
+    routesOf(s.app.printRoutes({ commonPrefix: false })).filter(
+      ([, path]) => path !== '/*' && path !== '/' && path !== '/readyz',
+    )
 
   /** The path with its parameters filled, percent-encoded as a client would send them. */
   const fill = (path: string, values: string[]) => path.replace(/:\w+/g, () => pct(values.shift() ?? '1'))

@@ -90,6 +90,7 @@ export default async function usersRoutes(app: FastifyInstance): Promise<void> {
     const sent = await sendCode(db, app.secret, mob, {
       outbox: devEndpointsOn(app.settings),
       nowSec: nowSec(),
+      log: (line) => request.log.info(line),
     })
     if (!sent.ok) return { code: 0, msg: 'failed', message: sent.message }
     return { code: 1, msg: 'successful', message: '验证码已发送' }

@@ -6,6 +6,7 @@ import { seedAccounts, seedLinks } from '../db/seed-accounts.js'
 import type { Settings } from '../settings.js'
 import { freshDatabase, snapshotTables } from './database-fixture.js'
 import { serviceOn, type TestService } from './test-service.js'
+import type { Logger } from 'pino'
 
 export const ORDINARY = { user_id: 1, user_mob: '13800000001', password: 'abc123' }
 export const MEMBER = { user_id: 2, user_mob: '13800000002', password: 'abc123' }
@@ -51,11 +52,12 @@ export interface AccountService extends TestService {
 export async function accountService(
   overrides: Partial<Settings> = {},
   now = new Date(),
+  log?: Logger,
 ): Promise<AccountService> {
   const fresh = await freshDatabase()
   await seedAccounts(fresh.db, createRandom(7), now)
   await seedLinks(fresh.db, now)
-  const service = await serviceOn(fresh.db, { smsOutbox: true, paySandbox: true, ...overrides })
+  const service = await serviceOn(fresh.db, { smsOutbox: true, paySandbox: true, ...overrides }, log)
   return {
     ...service,
     db: fresh.db,

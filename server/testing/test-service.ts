@@ -2,6 +2,7 @@
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { pino, type Logger } from 'pino'
 import { buildService } from '../app.js'
 import type { DB } from '../db/database.js'
 import { readSettings, type Settings } from '../settings.js'
@@ -9,14 +10,22 @@ import { readSettings, type Settings } from '../settings.js'
 /** The session secret of a service built with testSettings. */
 export const TEST_SECRET = 'service-test-secret-of-32-characters'
 
-/** Settings of a service under test: the defaults, a known secret, and no built app to serve. */
+/** Settings of a service under test: the defaults, a known secret, no log, and no built app to serve. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
     ...readSettings({}),
     sessionSecret: TEST_SECRET,
+    logLevel: 'silent',
     distDir: path.join(os.tmpdir(), 'corvella-no-dist'),
     ...overrides,
   }
+}
+
+/** A logger that keeps its lines, parsed, for a test to read. */
+export function testLog(): { log: Logger; lines: Record<string, unknown>[] } {
+  const lines: Record<string, unknown>[] = []
+  const log = pino({ level: 'debug' }, { write: (line: string) => lines.push(JSON.parse(line)) })
+  return { log, lines }
 }
 
 /** Form-encodes like the app: lists as name[]=value pairs, an empty list as name=. */
@@ -59,9 +68,13 @@ export interface TestService {
   close(): Promise<void>
 }
 
-/** Builds the service on `db` with testSettings(overrides). */
-export async function serviceOn(db: DB, overrides: Partial<Settings> = {}): Promise<TestService> {
-  const app = await buildService(db, testSettings(overrides))
+/** Builds the service on `db` with testSettings(overrides), logging to `log` when given. */
+export async function serviceOn(
+  db: DB,
+  overrides: Partial<Settings> = {},
+  log?: Logger,
+): Promise<TestService> {
+  const app = await buildService(db, testSettings(overrides), { log })
 
   const toReply = (response: Awaited<ReturnType<FastifyInstance['inject']>>): Reply => {
     const cookie = response.cookies.find((c) => c.name === 'corvella_sid' && c.value)
