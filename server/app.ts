@@ -160,7 +160,10 @@ export async function buildService(
     requestSeconds.observe({ method: request.method, route }, reply.elapsedTime / 1000)
     // The path without its query, which may carry a sign-in token.
     const where = request.url.split('?')[0]
-    request.log.info({ method: request.method, path: where, status, ms: Math.round(reply.elapsedTime) }, 'answered')
+    request.log.info(
+      { method: request.method, path: where, status, ms: Math.round(reply.elapsedTime) },
+      'answered',
+    )
     if (status < 500 && request.routeOptions.config.usesDatabase) outage.answered()
   })
 

@@ -120,7 +120,8 @@ export function firstPageDrawer(
       )
       const drawn = await Promise.race([drawing, late])
       if (drawn === 'failed') return counted('failed')
-      if (drawn !== 'late') return drawn === null ? plain() : (firstPagesDrawn.inc({ outcome: 'drawn' }), drawn)
+      if (drawn !== 'late')
+        return drawn === null ? plain() : (firstPagesDrawn.inc({ outcome: 'drawn' }), drawn)
       // Its requests are cut short, so it ends soon and lets the next drawing have its turn.
       giveUp.abort(new Error('The page was sent without it'))
       abandoned.add(drawing)

@@ -9,7 +9,10 @@ export function makeLogger(settings: Pick<Settings, 'logLevel' | 'logPretty'>): 
   return pino({
     level: settings.logLevel,
     ...(settings.logPretty && {
-      transport: { target: 'pino-pretty', options: { ignore: 'pid,hostname', translateTime: 'SYS:HH:MM:ss' } },
+      transport: {
+        target: 'pino-pretty',
+        options: { ignore: 'pid,hostname', translateTime: 'SYS:HH:MM:ss' },
+      },
     }),
   })
 }

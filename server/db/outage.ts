@@ -26,7 +26,8 @@ export function databaseUnavailable(error: unknown): string | null {
     if (NETWORK[code]) return NETWORK[code]
     if (code === 'SQLITE_FULL') return 'the disk is full'
     if (code.startsWith('SQLITE_READONLY')) return 'the database file is read-only'
-    if (code.startsWith('SQLITE_IOERR') || code === 'SQLITE_CANTOPEN') return 'the database file cannot be read or written'
+    if (code.startsWith('SQLITE_IOERR') || code === 'SQLITE_CANTOPEN')
+      return 'the database file cannot be read or written'
     if (POSTGRES_UNAVAILABLE.test(code)) return message.replace(/\.$/, '') || `PostgreSQL error ${code}`
   }
   if (POSTGRES_LOST.test(message)) return message.replace(/\.$/, '')

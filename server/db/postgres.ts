@@ -18,7 +18,10 @@ import { watchPool } from '../metrics.js'
 /** How long a query waits for a connection of the pool, or for the server to accept a new one. */
 const CONNECT_TIMEOUT_MS = 5000
 
-export const postgresMigrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations-postgres')
+export const postgresMigrationsDir = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  'migrations-postgres',
+)
 
 /**
  * Advisory lock keys of this service: one for applying migrations, one that every transaction holds, one for

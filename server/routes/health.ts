@@ -57,6 +57,9 @@ export default async function healthRoutes(app: FastifyInstance) {
   app.get('/metrics', async (request, reply) => {
     if (!mayReadMetrics(request, app.settings.metricsToken))
       return reply.code(403).send({ code: 0, message: '无权访问' })
-    return reply.type(metricsContentType).header('cache-control', 'no-store').send(await metricsText())
+    return reply
+      .type(metricsContentType)
+      .header('cache-control', 'no-store')
+      .send(await metricsText())
   })
 }
