@@ -3,6 +3,8 @@
 #
 #   eval "$(scripts/postgres-cluster.sh start)"   sets DATABASE_URL and PG_CLUSTER
 #   scripts/postgres-cluster.sh stop [folder]     stops the cluster and removes its folder (default $PG_CLUSTER)
+#   scripts/postgres-cluster.sh pause [folder]    stops the server and keeps its folder, as an outage would
+#   scripts/postgres-cluster.sh resume [folder]   starts a paused server again on the same port
 #   scripts/postgres-cluster.sh run CMD...        runs CMD with DATABASE_URL and TEST_DATABASE_URL set,
 #                                                 then stops and removes the cluster whatever CMD's outcome
 #
@@ -66,8 +68,8 @@ start() {
   local tries=0
   until
     port=$(free_port)
-    as_owner "$bin/pg_ctl" --pgdata="$folder/data" --log="$folder/server.log" --wait --silent start \
-      -o "-c listen_addresses=127.0.0.1 -c port=$port -c unix_socket_directories='$folder' -c max_connections=$MAX_CONNECTIONS" >/dev/null 2>&1
+    echo "-c listen_addresses=127.0.0.1 -c port=$port -c unix_socket_directories='$folder' -c max_connections=$MAX_CONNECTIONS" >"$folder/options"
+    start_server
   do
     tries=$((tries + 1))
     [ "$tries" -lt 5 ] || fail "the server did not start: $(tail -n 5 "$folder/server.log")"
@@ -80,11 +82,21 @@ start() {
   echo "export PG_CLUSTER=$folder"
 }
 
-stop_folder() {
+# Starts the server of $folder with the options its first start chose.
+start_server() {
+  as_owner "$(find_bin)/pg_ctl" --pgdata="$folder/data" --log="$folder/server.log" --wait --silent start \
+    -o "$(cat "$folder/options")" >/dev/null 2>&1
+}
+
+cluster_folder() {
   folder=$1
-  # Only ever removes a folder this script made.
+  # Only ever works on a folder this script made.
   case "$(basename "$folder")" in corvella-pg.*) ;; *) fail "$folder is not a cluster folder of this script" ;; esac
   [ -d "$folder" ] || fail "no cluster at $folder"
+}
+
+stop_folder() {
+  cluster_folder "$1"
   if [ -f "$folder/data/postmaster.pid" ]; then
     as_owner "$(find_bin)/pg_ctl" --pgdata="$folder/data" --wait --silent stop -m fast || true
   fi
@@ -98,6 +110,14 @@ case "${1:-}" in
   stop)
     stop_folder "${2:-${PG_CLUSTER:?no cluster folder given and PG_CLUSTER is not set}}"
     ;;
+  pause)
+    cluster_folder "${2:-${PG_CLUSTER:?no cluster folder given and PG_CLUSTER is not set}}"
+    as_owner "$(find_bin)/pg_ctl" --pgdata="$folder/data" --wait --silent stop -m fast
+    ;;
+  resume)
+    cluster_folder "${2:-${PG_CLUSTER:?no cluster folder given and PG_CLUSTER is not set}}"
+    start_server || fail "the server did not start again: $(tail -n 5 "$folder/server.log")"
+    ;;
   run)
     shift
     [ $# -gt 0 ] || fail "run needs a command"
@@ -109,7 +129,7 @@ case "${1:-}" in
     "$@"
     ;;
   *)
-    echo "usage: $0 start | stop [folder] | run CMD..." >&2
+    echo "usage: $0 start | stop [folder] | pause [folder] | resume [folder] | run CMD..." >&2
     exit 2
     ;;
 esac

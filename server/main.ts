@@ -5,6 +5,7 @@ import type { Logger } from 'pino'
 import { BadSetting, devEndpointsOn, readSettings, isLoopback, type Settings } from './settings.js'
 import { closeDatabase, DatabaseUnusable, type DB } from './db/database.js'
 import { databaseName, onPostgres, openServiceDatabase, withStartupLock } from './db/engine.js'
+import { databaseUnavailable } from './db/outage.js'
 import { postgresConnectionBudget } from './db/postgres.js'
 import { demoAccounts, isEmpty, seed } from './db/seed.js'
 import { buildService } from './app.js'
@@ -73,14 +74,13 @@ async function serve(settings: Settings, db: DB, log: Logger): Promise<string> {
       `Cannot listen on ${settings.host}:${settings.port}: ${code === 'EADDRINUSE' ? 'the port is in use' : message}.`,
     )
   }
-  // In a cluster the primary tells its workers to stop: an interrupt from the terminal, which reaches every
-  // process, must not cut their grace short.
-  if (cluster.isWorker) process.on('SIGINT', () => undefined)
-  closeWithGrace(
+  const closing = closeWithGrace(
     {
       delay: settings.shutdownGraceSeconds * 1000,
       logger: log,
-      skip: cluster.isWorker ? ['SIGINT'] : [],
+      // A worker stops when the primary says so, once: a signal sent to every process at once (an interrupt
+      // from the terminal, a service manager stopping the whole group) must not cut its grace short.
+      skip: cluster.isWorker ? ['SIGINT', 'SIGTERM'] : [],
       onTimeout: () =>
         log.error(`Requests still running after ${settings.shutdownGraceSeconds} s; stopping anyway`),
     },
@@ -91,6 +91,16 @@ async function serve(settings: Settings, db: DB, log: Logger): Promise<string> {
       await closeDatabase(db)
     },
   )
+  if (cluster.isWorker) {
+    let told = false
+    process.on('SIGINT', () => undefined)
+    process.on('SIGTERM', () => {
+      if (told) return
+      told = true
+      log.info('SIGTERM: finishing the requests in flight, then stopping')
+      closing.close()
+    })
+  }
   return address.replace('[::1]', 'localhost')
 }
 
@@ -220,18 +230,13 @@ async function runCluster(settings: Settings, log: Logger): Promise<void> {
 async function runWorker(settings: Settings, log: Logger): Promise<void> {
   takeHashTurnsFromPrimary()
   takeMetricsFromPrimary()
-  let db: DB
   try {
-    db = await openServiceDatabase(settings, false)
+    await serve(settings, await openServiceDatabase(settings, false), log)
   } catch (error) {
-    // Said here in one line; the primary tries again later.
-    fail(
-      error instanceof DatabaseUnusable
-        ? error.message
-        : `Cannot open the database: ${(error as Error).message}`,
-    )
+    // Said in one line; the primary tries again later.
+    if (error instanceof DatabaseUnusable) fail(error.message)
+    fail(`This worker cannot start: ${databaseUnavailable(error) ?? (error as Error).message}.`)
   }
-  await serve(settings, db, log)
 }
 
 let settings: Settings

@@ -82,3 +82,51 @@ export async function startService(
   })
   return { ...run, url: `http://127.0.0.1:${port}` }
 }
+
+/** The JSON lines of the service's log so far, parsed. */
+export function logLines(run: ServiceProcess): { msg: string; pid: number; [field: string]: unknown }[] {
+  // The last piece is a line still being written.
+  return run
+    .stdout()
+    .split('\n')
+    .slice(0, -1)
+    .filter((line) => line.startsWith('{'))
+    .map((line) => JSON.parse(line))
+}
+
+/**
+ * Resolves with the log's lines once `count` of them match `pattern` (as many as there are so far by default
+ * plus one, so a line written before the call does not count), rejects if the process exits or `timeoutMs` passes.
+ */
+export function untilLogged(
+  run: ServiceProcess,
+  pattern: RegExp,
+  { count, timeoutMs = 30_000 }: { count?: number; timeoutMs?: number } = {},
+): Promise<ReturnType<typeof logLines>> {
+  const matching = () => logLines(run).filter((line) => pattern.test(line.msg))
+  const wanted = count ?? matching().length + 1
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      const lines = matching()
+      if (lines.length < wanted) return
+      done()
+      resolve(lines)
+    }
+    const timer = setTimeout(() => {
+      done()
+      reject(new Error(`no ${wanted}th log line matching ${pattern} within ${timeoutMs} ms:\n${run.stdout()}`))
+    }, timeoutMs)
+    const exited = () => {
+      done()
+      reject(new Error(`the service exited before logging ${pattern}:\n${run.stdout()}${run.stderr()}`))
+    }
+    const done = () => {
+      clearTimeout(timer)
+      run.child.stdout!.off('data', check)
+      run.child.off('exit', exited)
+    }
+    run.child.stdout!.on('data', check)
+    run.child.once('exit', exited)
+    check()
+  })
+}

@@ -1,0 +1,249 @@
+// The service as an operator runs it: settings refused at start, a stop that lets requests finish, and a
+// worker that cannot start while the others serve.
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { testEngine } from './testing/database-fixture.js'
+import { freshDatabaseForTest } from './testing/per-test.js'
+import {
+  freePort,
+  kill,
+  killAll,
+  logLines,
+  runMain,
+  startService,
+  untilLogged,
+} from './testing/service-process.js'
+
+const SECRET = 'lifecycle-test-secret'
+const dirs: string[] = []
+afterEach(() => {
+  killAll()
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true })
+})
+
+function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvella-lifecycle-'))
+  fs.chmodSync(dir, 0o777)
+  dirs.push(dir)
+  return dir
+}
+
+describe('settings checked at start', () => {
+  const cases: [Record<string, string>, string][] = [
+    [{ PORT: 'abc' }, 'PORT must be a port number from 1 to 65535, not "abc".'],
+    [{ PORT: '70000' }, 'PORT must be a port number from 1 to 65535, not "70000".'],
+    [{ SEED_SCALE: 'abc' }, 'SEED_SCALE must be a whole number, not "abc".'],
+    [{ SEED_SCALE: '-5' }, 'SEED_SCALE must be a whole number, not "-5".'],
+    [{ FC_DELAY_SECONDS: 'abc' }, 'FC_DELAY_SECONDS must be a number of seconds, not "abc".'],
+    [{ SHUTDOWN_GRACE_SECONDS: '10s' }, 'SHUTDOWN_GRACE_SECONDS must be a number of seconds, not "10s".'],
+    [{ PAY_SANDBOX: 'on' }, 'PAY_SANDBOX must be one of 1, 0, true, false, yes or no, not "on".'],
+    [{ STAFF_CONSOLE: '2' }, 'STAFF_CONSOLE must be one of 1, 0, true, false, yes or no, not "2".'],
+    [{ WORKERS: '0' }, 'WORKERS must be a whole number of 1 or more, or auto, not "0".'],
+    [{ WORKERS: 'many' }, 'WORKERS must be a whole number of 1 or more, or auto, not "many".'],
+    [{ DATABASE_POOL: '0' }, 'DATABASE_POOL must be a whole number of 1 or more, not "0".'],
+    [
+      { LOG_LEVEL: 'loud' },
+      'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "loud".',
+    ],
+    // Secrets and URLs that may hold a password are never repeated back.
+    [{ DATABASE_URL: 'mysql://root:hunter2@db/corvella' }, 'DATABASE_URL must be a postgres:// URL.'],
+    [{ STAFF_ADMIN_PASSWORD: 'short-pw' }, 'STAFF_ADMIN_PASSWORD must be at least 10 characters long.'],
+  ]
+
+  it.each(cases)('refuses %j in one sentence, exit 1, before writing anything', async (env, sentence) => {
+    const folder = path.join(tempDir(), 'data')
+    const run = runMain({ DB_PATH: path.join(folder, 'corvella.db'), PORT: '8104', ...env })
+    expect(await run.exited).toBe(1)
+    expect(run.stderr()).toBe(`Cannot start: ${sentence}\n`)
+    expect(run.stdout()).toBe('')
+    expect(fs.existsSync(folder)).toBe(false)
+  })
+
+  it.each([
+    [
+      { PAY_SANDBOX: 'yes', SIMULATED_STAFF: 'true' },
+      { paySandbox: true, simulatedStaff: true },
+    ],
+    [
+      { PAY_SANDBOX: 'No', SIMULATED_STAFF: 'false' },
+      { paySandbox: false, simulatedStaff: false },
+    ],
+  ])('reads the flags %j as they read', async (env, expected) => {
+    const { readSettings } = await import('./settings.js')
+    expect(readSettings(env)).toMatchObject(expected)
+  })
+
+  it.skipIf(testEngine !== 'postgres')(
+    'refuses workers whose pools PostgreSQL cannot hold, saying what to set',
+    async () => {
+      const fresh = await freshDatabaseForTest()
+      const run = runMain({
+        ...fresh.env,
+        PORT: String(await freePort()),
+        WORKERS: '50',
+        DATABASE_POOL: '10',
+      })
+      expect(await run.exited).toBe(1)
+      // The test cluster allows 400 connections and keeps 3 for superusers.
+      expect(run.stderr()).toBe(
+        'Cannot start: WORKERS x DATABASE_POOL is 50 x 10 = 500 connections, more than the 397 PostgreSQL lets ' +
+          'this service open (max_connections 400 less superuser_reserved_connections 3); set DATABASE_POOL=7 or less.\n',
+      )
+    },
+    30_000,
+  )
+})
+
+/**
+ * A request the service has begun to read (it said "100 Continue" to its headers) with half its body sent;
+ * `finish` sends the rest and gives what came back once the connection closed.
+ */
+async function halfSentRequest(url: string) {
+  const { port } = new URL(url)
+  const body = 'page=1&user_id=-1'
+  const socket = net.connect(Number(port), '127.0.0.1')
+  let reply = ''
+  const ended = new Promise<string>((resolve) => socket.once('close', () => resolve(reply)))
+  const read = new Promise<void>((resolve) =>
+    socket.on('data', (data) => {
+      reply += data
+      if (reply.startsWith('HTTP/1.1 100 Continue\r\n\r\n')) resolve()
+    }),
+  )
+  socket.write(
+    `POST /api_nzj_l HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\n` +
+      `Expect: 100-continue\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`,
+  )
+  await read
+  return {
+    finish: () => {
+      socket.end(body.slice(5))
+      return ended
+    },
+    ended,
+  }
+}
+
+describe('a stop', () => {
+  it.each([1, 2])(
+    'lets a request in flight finish, then exits 0 (%i workers)',
+    async (workers) => {
+      const fresh = await freshDatabaseForTest()
+      const service = await startService(
+        { ...fresh.env, SESSION_SECRET: SECRET, SHUTDOWN_GRACE_SECONDS: '20' },
+        workers,
+      )
+      const request = await halfSentRequest(service.url)
+      const stopping = untilLogged(service, /^SIGTERM: finishing the requests in flight/, { count: workers })
+      kill(service.child, 'SIGTERM')
+      await stopping
+      const reply = await request.finish()
+      expect(reply).toMatch(/^HTTP\/1\.1 100 Continue\r\n\r\nHTTP\/1\.1 200 OK\r\n/)
+      expect(reply).toContain('"msg":"successful"')
+      expect(await service.exited).toBe(0)
+    },
+    60_000,
+  )
+
+  it.each([1, 2])(
+    'exits once the grace has passed when a request never finishes (%i workers)',
+    async (workers) => {
+      const fresh = await freshDatabaseForTest()
+      const service = await startService(
+        { ...fresh.env, SESSION_SECRET: SECRET, SHUTDOWN_GRACE_SECONDS: '2' },
+        workers,
+      )
+      const request = await halfSentRequest(service.url)
+      const stopping = untilLogged(service, /^SIGTERM: finishing the requests in flight/, { count: workers })
+      const signalled = Date.now()
+      kill(service.child, 'SIGTERM')
+      await stopping
+      const code = await service.exited
+      const took = Date.now() - signalled
+      expect(code).toBe(1)
+      expect(took).toBeGreaterThanOrEqual(2000)
+      // The grace, and what a process takes to end.
+      expect(took).toBeLessThan(6000)
+      expect(logLines(service).map((line) => line.msg)).toContain(
+        'Requests still running after 2 s; stopping anyway',
+      )
+      // The unfinished request's connection went with the process.
+      await request.ended
+    },
+    60_000,
+  )
+})
+
+// SQLite's file is made unreadable: a worker that starts cannot open it, while the ones already running keep
+// their open file and go on serving.
+describe.skipIf(testEngine !== 'sqlite' || process.getuid?.() !== 0)('a worker that cannot start', () => {
+  it('is tried again with a growing pause while the others serve, and serves once it can', async () => {
+    const dir = tempDir()
+    const file = path.join(dir, 'corvella.db')
+    const port = await freePort()
+    const url = `http://127.0.0.1:${port}`
+    const run = runMain(
+      {
+        DB_PATH: file,
+        PORT: String(port),
+        WORKERS: '2',
+        SESSION_SECRET: SECRET,
+        WORKER_START_BOUND_SECONDS: '120',
+      },
+      { unprivileged: true },
+    )
+    const serving = await untilLogged(run, /^Worker \d+ is serving$/, { count: 2, timeoutMs: 60_000 })
+    await untilLogged(run, /^Corvella is running/, { count: 1 })
+
+    fs.chmodSync(file, 0o000)
+    process.kill(serving[0].worker as number, 'SIGKILL')
+    const failed = await untilLogged(run, /^A worker process could not start/, {
+      count: 2,
+      timeoutMs: 30_000,
+    })
+    expect(failed.map((line) => line.msg)).toEqual([
+      'A worker process could not start (exit 1); trying again in 1 s.',
+      'A worker process could not start (exit 1); trying again in 2 s.',
+    ])
+    // The other worker answers meanwhile.
+    const read = await fetch(`${url}/api_nzj_l`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'page=1&user_id=-1',
+    })
+    expect(((await read.json()) as { msg: string }).msg).toBe('successful')
+
+    fs.chmodSync(file, 0o666)
+    const back = await untilLogged(run, /^Worker \d+ is serving$/, { count: 3, timeoutMs: 30_000 })
+    expect(back[2].worker).not.toBe(serving[0].worker)
+    expect(run.child.exitCode).toBeNull()
+    // The worker's own sentence says why it could not start.
+    expect(run.stderr()).toContain('This worker cannot start: the database file cannot be read or written.\n')
+  }, 90_000)
+
+  it('gives up when no worker has served for the bound', async () => {
+    const dir = tempDir()
+    const file = path.join(dir, 'corvella.db')
+    const port = await freePort()
+    const run = runMain(
+      {
+        DB_PATH: file,
+        PORT: String(port),
+        WORKERS: '2',
+        SESSION_SECRET: SECRET,
+        WORKER_START_BOUND_SECONDS: '2',
+      },
+      { unprivileged: true },
+    )
+    const serving = await untilLogged(run, /^Worker \d+ is serving$/, { count: 2, timeoutMs: 60_000 })
+    fs.chmodSync(file, 0o000)
+    for (const line of serving) process.kill(line.worker as number, 'SIGKILL')
+    expect(await run.exited).toBe(1)
+    expect(run.stderr().trim().split('\n').at(-1)).toBe(
+      'No worker process could start for 2 s (the last ended with 1).',
+    )
+  }, 90_000)
+})
