@@ -110,6 +110,8 @@ export async function buildService(
     genReqId: requestId,
     // One line per request, written as it is answered (below), instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
+    // Answered below in the envelope instead.
+    return503OnClosing: false,
     bodyLimit: MAX_BODY,
     // Client address, protocol and host come from forwarded headers only when a trusted proxy sent them.
     trustProxy: fastifyTrustProxy(settings.trustProxy),
@@ -150,8 +152,14 @@ export async function buildService(
   answerInTurns(app, REQUESTS_PER_TURN)
 
   const outage = outageReporter(log)
+  // A request that comes on a kept-alive connection once the service is stopping is told to come back.
+  let stopping = false
+  app.addHook('preClose', async () => {
+    stopping = true
+  })
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id)
+    if (stopping) return reply.code(503).header('connection', 'close').send({ code: 0, message: BUSY })
   })
   app.addHook('onResponse', async (request, reply) => {
     const route = request.routeOptions.url ?? 'unknown'

@@ -119,8 +119,9 @@ async function halfSentRequest(url: string) {
   )
   await read
   return {
-    finish: () => {
-      socket.end(body.slice(5))
+    /** Sends the rest, and `then` after it on the same connection. */
+    finish: (then = '') => {
+      socket.end(body.slice(5) + then)
       return ended
     },
     ended,
@@ -140,9 +141,14 @@ describe('a stop', () => {
       const stopping = untilLogged(service, /^SIGTERM: finishing the requests in flight/, { count: workers })
       kill(service.child, 'SIGTERM')
       await stopping
-      const reply = await request.finish()
-      expect(reply).toMatch(/^HTTP\/1\.1 100 Continue\r\n\r\nHTTP\/1\.1 200 OK\r\n/)
-      expect(reply).toContain('"msg":"successful"')
+      // A request that comes after it on the same connection is told to come back.
+      const reply = await request.finish('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n')
+      const [first, second, third] = reply.split(/(?=HTTP\/1\.1 [25]\d\d )/)
+      expect(first).toMatch(/^HTTP\/1\.1 100 Continue\r\n\r\n$/)
+      expect(second).toMatch(/^HTTP\/1\.1 200 OK\r\n[^]*"msg":"successful"/)
+      expect(third).toMatch(
+        /^HTTP\/1\.1 503 Service Unavailable\r\n[^]*connection: close\r\n[^]*\{"code":0,"message":"服务繁忙，请稍后再试"\}$/i,
+      )
       expect(await service.exited).toBe(0)
     },
     60_000,
