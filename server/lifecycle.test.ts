@@ -119,9 +119,9 @@ async function halfSentRequest(url: string) {
   )
   await read
   return {
-    /** Sends the rest, and `then` after it on the same connection. */
+    /** Sends the rest, and `then` after it on the same connection; the connection is the service's to close. */
     finish: (then = '') => {
-      socket.end(body.slice(5) + then)
+      socket.write(body.slice(5) + then)
       return ended
     },
     ended,
