@@ -80,8 +80,11 @@ function browserPlugins() {
         // The app shell only: scripts, styles, the page and the pictures. Service replies are never cached.
         globPatterns: ['**/*.{js,css,html,png,jpg,svg,ttf,woff,woff2}'],
         navigateFallback: '/index.html',
-        // The staff console is its own page, never the app shell.
-        navigateFallbackDenylist: [/^\/(api|accurateSearch|participleSearch|dev|pay-sandbox|staff)/],
+        // The staff console is its own page, and the health and metrics answers are the service's: never the
+        // app shell.
+        navigateFallbackDenylist: [
+          /^\/(api|accurateSearch|participleSearch|dev|pay-sandbox|staff|healthz|readyz|metrics)/,
+        ],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
       },
