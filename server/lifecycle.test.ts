@@ -183,6 +183,36 @@ describe('a stop', () => {
   )
 })
 
+describe('metrics of a cluster', () => {
+  it('adds up every worker’s counts, whichever worker answers', async () => {
+    const fresh = await freshDatabaseForTest()
+    const service = await startService({ ...fresh.env, SESSION_SECRET: SECRET }, 2)
+    const read = () =>
+      fetch(`${service.url}/api_nzj_l`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'page=1&user_id=-1',
+      }).then((reply) => reply.text())
+    // Sent at once over separate connections, so both workers answer some.
+    await Promise.all(Array.from({ length: 40 }, read))
+    const answeredBy = new Set(
+      logLines(service)
+        .filter((line) => line.path === '/api_nzj_l')
+        .map((line) => line.pid),
+    )
+    expect(answeredBy.size).toBe(2)
+    const counted = async () => {
+      const text = await (await fetch(`${service.url}/metrics`)).text()
+      return Number(
+        /^corvella_http_requests_total\{method="POST",route="\/api_nzj_l",status="200"\} (\d+)$/m.exec(
+          text,
+        )?.[1],
+      )
+    }
+    expect([await counted(), await counted(), await counted()]).toEqual([40, 40, 40])
+  }, 60_000)
+})
+
 // SQLite's file is made unreadable: a worker that starts cannot open it, while the ones already running keep
 // their open file and go on serving.
 describe.skipIf(testEngine !== 'sqlite' || process.getuid?.() !== 0)('a worker that cannot start', () => {

@@ -11,7 +11,7 @@ export function makeLogger(settings: Pick<Settings, 'logLevel' | 'logPretty'>): 
     ...(settings.logPretty && {
       transport: {
         target: 'pino-pretty',
-        options: { ignore: 'pid,hostname', translateTime: 'SYS:HH:MM:ss' },
+        options: { ignore: 'pid,hostname', translateTime: 'SYS:HH:MM:ss', singleLine: true },
       },
     }),
   })
