@@ -114,7 +114,9 @@ export function untilLogged(
     }
     const timer = setTimeout(() => {
       done()
-      reject(new Error(`no ${wanted}th log line matching ${pattern} within ${timeoutMs} ms:\n${run.stdout()}`))
+      reject(
+        new Error(`no ${wanted}th log line matching ${pattern} within ${timeoutMs} ms:\n${run.stdout()}`),
+      )
     }, timeoutMs)
     const exited = () => {
       done()
