@@ -3,7 +3,7 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { run, value } from '../db/database.js'
-import { accountService } from '../testing/account-fixture.js'
+import { accountService, ORDINARY } from '../testing/account-fixture.js'
 import { testEngine } from '../testing/database-fixture.js'
 import { builtApp, freshDatabaseForTest } from '../testing/per-test.js'
 import { serviceOn, testLog } from '../testing/test-service.js'
@@ -68,6 +68,22 @@ describe('metrics', () => {
       'corvella_password_hash_waiting',
     ])
       expect(reply.body).toContain(`# TYPE ${name.replace(/_bucket$/, '')} `)
+    await service.close()
+  })
+
+  it('counts a limit met, by limit', async () => {
+    const service = await accountService()
+    const count = async () => {
+      const text = (await service.app.inject({ method: 'GET', url: '/metrics' })).body
+      return Number(/^corvella_limits_hit_total\{limit="password"\} (\d+)$/m.exec(text)?.[1] ?? 0)
+    }
+    const before = await count()
+    for (let i = 0; i < 5; i++)
+      await service.post('/api_passlogin', { user_mob: ORDINARY.user_mob, password: 'wrong1' })
+    expect(await count()).toBe(before)
+    const refused = await service.post('/api_passlogin', { user_mob: ORDINARY.user_mob, password: 'wrong1' })
+    expect(refused.json.message).toBe('密码错误次数过多，请1分钟后再试')
+    expect(await count()).toBe(before + 1)
     await service.close()
   })
 
