@@ -48,7 +48,8 @@ function mayReadMetrics(request: FastifyRequest, token: string): boolean {
 export default async function healthRoutes(app: FastifyInstance) {
   app.get('/healthz', async () => ({ code: 1, msg: 'successful' }))
 
-  app.get('/readyz', async (_request, reply) => {
+  // A ready answer proves the database answers, as an operation's does.
+  app.get('/readyz', { config: { usesDatabase: true } }, async (_request, reply) => {
     const reason = await notReadyBecause(app)
     if (reason) return reply.code(503).send({ code: 0, message: reason })
     return { code: 1, msg: 'successful' }
