@@ -1,9 +1,11 @@
 // The service as an operator runs it: settings refused at start, a stop that lets requests finish, and a
 // worker that cannot start while the others serve.
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { testEngine } from './testing/database-fixture.js'
 import { freshDatabaseForTest } from './testing/per-test.js'
@@ -181,6 +183,31 @@ describe('a stop', () => {
     },
     60_000,
   )
+})
+
+describe('npm run serve', () => {
+  it('hands a stop signal sent to npm on to the service, which frees the port', async () => {
+    const fresh = await freshDatabaseForTest()
+    const port = await freePort()
+    const npm = spawn('npm', ['run', 'serve'], {
+      cwd: fileURLToPath(new URL('..', import.meta.url)),
+      env: { ...process.env, ...fresh.env, PORT: String(port), SEED_SCALE: '60', SESSION_SECRET: SECRET },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let stdout = ''
+    npm.stdout.on('data', (data) => (stdout += data))
+    const exited = new Promise<number | null>((resolve) => npm.on('exit', resolve))
+    const run = { child: npm, stdout: () => stdout, stderr: () => '', exited }
+    const [banner] = await untilLogged(run, /^Corvella is running/, { timeoutMs: 60_000 })
+    npm.kill('SIGTERM')
+    await run.exited
+    expect(logLines(run).map((line) => line.msg)).toContain(
+      'SIGTERM: finishing the requests in flight, then stopping',
+    )
+    // The service ended with npm: nothing listens on its port any more.
+    expect(() => process.kill(banner.pid, 0)).toThrow()
+    await expect(fetch(`http://127.0.0.1:${port}/healthz`)).rejects.toThrow()
+  }, 90_000)
 })
 
 describe('metrics of a cluster', () => {
