@@ -6,7 +6,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
 import { testEngine } from './testing/database-fixture.js'
 import { freshDatabaseForTest } from './testing/per-test.js'
 import {
@@ -199,6 +199,14 @@ describe('npm run serve', () => {
     const exited = new Promise<number | null>((resolve) => npm.on('exit', resolve))
     const run = { child: npm, stdout: () => stdout, stderr: () => '', exited }
     const [banner] = await untilLogged(run, /^Corvella is running/, { timeoutMs: 60_000 })
+    // Should the signal not reach it, the service is not left running.
+    onTestFinished(() => {
+      try {
+        process.kill(banner.pid, 'SIGKILL')
+      } catch {
+        // Gone, as it should be.
+      }
+    })
     npm.kill('SIGTERM')
     await run.exited
     expect(logLines(run).map((line) => line.msg)).toContain(
