@@ -87,19 +87,22 @@ describe('metrics', () => {
     await service.close()
   })
 
-  it.each([
-    ['a loopback client', '127.0.0.1', undefined, 200],
-    ['another client', '203.0.113.9', undefined, 403],
-    ['another client with the token', '203.0.113.9', 'Bearer metrics-token-1', 200],
-    ['another client with a wrong token', '203.0.113.9', 'Bearer metrics-token-2', 403],
-  ])('answers %s with %s', async (_, remoteAddress, authorization, status) => {
+  const proxied = { 'x-forwarded-for': '203.0.113.9' }
+  it.each<[string, number, string, Record<string, string>]>([
+    ['a loopback client', 200, '127.0.0.1', {}],
+    ['another client', 403, '203.0.113.9', {}],
+    ['another client through a proxy on this machine', 403, '127.0.0.1', proxied],
+    ['another client with the token', 200, '203.0.113.9', { authorization: 'Bearer metrics-token-1' }],
+    [
+      'a proxied client with the token',
+      200,
+      '127.0.0.1',
+      { ...proxied, authorization: 'Bearer metrics-token-1' },
+    ],
+    ['another client with a wrong token', 403, '203.0.113.9', { authorization: 'Bearer metrics-token-2' }],
+  ])('answers %s with %i', async (_, status, remoteAddress, headers) => {
     const service = await operatedService({ metricsToken: 'metrics-token-1' })
-    const reply = await service.app.inject({
-      method: 'GET',
-      url: '/metrics',
-      remoteAddress,
-      headers: authorization ? { authorization } : {},
-    })
+    const reply = await service.app.inject({ method: 'GET', url: '/metrics', remoteAddress, headers })
     expect(reply.statusCode).toBe(status)
     if (status === 403) expect(reply.json()).toEqual({ code: 0, message: '无权访问' })
     await service.close()

@@ -37,9 +37,13 @@ const sameSecret = (given: string, secret: string) => {
   return crypto.timingSafeEqual(digest(given), digest(secret))
 }
 
-/** The counts are for the operator: this machine, or whoever shows METRICS_TOKEN. */
+/**
+ * The counts are for the operator: this machine, or whoever shows METRICS_TOKEN. A request a proxy on this
+ * machine passes on (it says whom for) comes from elsewhere.
+ */
 function mayReadMetrics(request: FastifyRequest, token: string): boolean {
-  if (isLoopback(request.socket.remoteAddress)) return true
+  const proxied = request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined
+  if (isLoopback(request.socket.remoteAddress) && !proxied) return true
   const given = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1]
   return Boolean(token && given && sameSecret(given, token))
 }
