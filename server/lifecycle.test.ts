@@ -7,6 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
+import { readSettings } from './settings.js'
 import { testEngine } from './testing/database-fixture.js'
 import { freshDatabaseForTest } from './testing/per-test.js'
 import {
@@ -73,8 +74,7 @@ describe('settings checked at start', () => {
       { PAY_SANDBOX: 'No', SIMULATED_STAFF: 'false' },
       { paySandbox: false, simulatedStaff: false },
     ],
-  ])('reads the flags %j as they read', async (env, expected) => {
-    const { readSettings } = await import('./settings.js')
+  ])('reads the flags %j as they read', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected)
   })
 
