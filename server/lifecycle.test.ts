@@ -20,7 +20,7 @@ import {
   untilLogged,
 } from './testing/service-process.js'
 
-const SECRET = 'lifecycle-test-secret'
+const SECRET = 'lifecycle-test-secret-of-32-characters'
 const dirs: string[] = []
 afterEach(() => {
   killAll()
@@ -143,6 +143,8 @@ describe('a stop', () => {
       const stopping = untilLogged(service, /^SIGTERM: finishing the requests in flight/, { count: workers })
       kill(service.child, 'SIGTERM')
       await stopping
+      // The same signal again, as a terminal and npm both send it, does not cut the grace short.
+      kill(service.child, 'SIGTERM')
       // A request that comes after it on the same connection is told to come back.
       const reply = await request.finish('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n')
       const [first, second, third] = reply.split(/(?=HTTP\/1\.1 [25]\d\d )/)

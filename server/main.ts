@@ -78,29 +78,28 @@ async function serve(settings: Settings, db: DB, log: Logger): Promise<string> {
     {
       delay: settings.shutdownGraceSeconds * 1000,
       logger: log,
-      // A worker stops when the primary says so, once: a signal sent to every process at once (an interrupt
-      // from the terminal, a service manager stopping the whole group) must not cut its grace short.
-      skip: cluster.isWorker ? ['SIGINT', 'SIGTERM'] : [],
+      // Taken below, once.
+      skip: ['SIGINT', 'SIGTERM'],
       onTimeout: () =>
         log.error(`Requests still running after ${settings.shutdownGraceSeconds} s; stopping anyway`),
     },
-    async ({ signal, err }) => {
+    async ({ err }) => {
       if (err) log.fatal({ err }, 'An error nothing handled: closing')
-      else if (signal) log.info(`${signal}: finishing the requests in flight, then stopping`)
       await app.close()
       await closeDatabase(db)
     },
   )
-  if (cluster.isWorker) {
-    let told = false
-    process.on('SIGINT', () => undefined)
-    process.on('SIGTERM', () => {
-      if (told) return
-      told = true
-      log.info('SIGTERM: finishing the requests in flight, then stopping')
-      closing.close()
-    })
+  // A stop signal often comes twice (from the terminal and again from npm, or to the whole group and again
+  // from the primary): the second must not cut the grace short. A worker stops when its primary says so.
+  let told = false
+  const stop = (signal: NodeJS.Signals) => {
+    if (told) return
+    told = true
+    log.info(`${signal}: finishing the requests in flight, then stopping`)
+    closing.close()
   }
+  process.on('SIGTERM', stop)
+  process.on('SIGINT', cluster.isWorker ? () => undefined : stop)
   return address.replace('[::1]', 'localhost')
 }
 
@@ -199,11 +198,8 @@ async function runCluster(settings: Settings, log: Logger): Promise<void> {
   // The workers finish their requests within the grace; the primary waits for them a little longer.
   const stop = (signal: NodeJS.Signals) => {
     const workers = () => Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined)
-    if (stopping) {
-      log.error(`${signal} again: stopping the workers at once`)
-      for (const worker of workers()) worker.process.kill('SIGKILL')
-      process.exit(1)
-    }
+    // Once: the same signal may come twice, and the workers' grace is bounded below anyway.
+    if (stopping) return
     stopping = true
     log.info(`${signal}: stopping the workers`)
     let clean = true
