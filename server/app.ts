@@ -103,7 +103,10 @@ function answerClientError(error: Error & { code?: string }, socket: Socket): vo
 export async function buildService(
   db: DB,
   settings: Settings,
-  { bounds = CONNECTION_BOUNDS, log = makeLogger(settings) }: { bounds?: ConnectionBounds; log?: Logger } = {},
+  {
+    bounds = CONNECTION_BOUNDS,
+    log = makeLogger(settings),
+  }: { bounds?: ConnectionBounds; log?: Logger } = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
     loggerInstance: log as FastifyBaseLogger,

@@ -18,7 +18,7 @@ import { form } from './testing/test-service.js'
 
 const run = promisify(execFile)
 const script = fileURLToPath(new URL('../scripts/postgres-cluster.sh', import.meta.url))
-const SECRET = 'outage-test-secret'
+const SECRET = 'outage-test-secret-of-32-characters'
 const BUSY = { code: 0, message: '服务繁忙，请稍后再试' }
 
 let stopCluster: (() => Promise<unknown>) | undefined

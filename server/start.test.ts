@@ -61,7 +61,11 @@ describe('stand-ins off loopback', () => {
         PAY_SANDBOX: '1',
       })
       expect(start.code).toBe(0)
-      const lines = start.stdout.split('\n').filter((line) => /outbox|sandbox/.test(line))
+      const lines = start.stdout
+        .split('\n')
+        .filter((line) => line.startsWith('{'))
+        .map((line) => (JSON.parse(line) as { msg: string }).msg)
+        .filter((line) => /outbox|sandbox/.test(line))
       expect(lines).toEqual([
         `Off, since HOST ${outsideAddress} is not a loopback address: the SMS outbox and wake-up links, the payment sandbox.`,
       ])
