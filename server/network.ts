@@ -155,8 +155,12 @@ export function sameSiteOnly(settings: Settings) {
  * request a proxy forwarded is someone else's, even when the proxy runs here.
  */
 export async function onlyLocalClients(request: FastifyRequest, reply: FastifyReply) {
+  if (!fromThisMachine(request)) return reply.code(404).send({ code: 0, message: '接口不存在' })
+}
+
+/** A client on this machine that talks to the service directly: not one a proxy here passes on. */
+export function fromThisMachine(request: FastifyRequest): boolean {
   const forwarded =
     request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined
-  if (forwarded || !isLoopback(request.socket.remoteAddress))
-    return reply.code(404).send({ code: 0, message: '接口不存在' })
+  return !forwarded && isLoopback(request.socket.remoteAddress)
 }

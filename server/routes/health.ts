@@ -7,7 +7,7 @@ import { value } from '../db/database.js'
 import { pendingMigrations } from '../db/engine.js'
 import { databaseUnavailable } from '../db/outage.js'
 import { metricsContentType, metricsText } from '../metrics.js'
-import { isLoopback } from '../settings.js'
+import { fromThisMachine } from '../network.js'
 
 /** A readiness check that takes longer than this counts as a database that does not answer. */
 const READY_BOUND_MS = 2000
@@ -37,13 +37,9 @@ const sameSecret = (given: string, secret: string) => {
   return crypto.timingSafeEqual(digest(given), digest(secret))
 }
 
-/**
- * The counts are for the operator: this machine, or whoever shows METRICS_TOKEN. A request a proxy on this
- * machine passes on (it says whom for) comes from elsewhere.
- */
+/** The counts are for the operator: a client on this machine, or whoever shows METRICS_TOKEN. */
 function mayReadMetrics(request: FastifyRequest, token: string): boolean {
-  const proxied = request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined
-  if (isLoopback(request.socket.remoteAddress) && !proxied) return true
+  if (fromThisMachine(request)) return true
   const given = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1]
   return Boolean(token && given && sameSecret(given, token))
 }
