@@ -17,7 +17,7 @@ import { sql } from 'kysely'
 import type { Logger } from 'pino'
 import { isBusy, run, value, type DB } from './db/database.js'
 import { databaseUnavailable } from './db/outage.js'
-import { makeLogger, outageReporter, requestId } from './logging.js'
+import { makeLogger, outageReporter, requestIds } from './logging.js'
 import { requestsAnswered, requestSeconds } from './metrics.js'
 import healthRoutes from './routes/health.js'
 import type { Settings } from './settings.js'
@@ -110,7 +110,7 @@ export async function buildService(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     loggerInstance: log as FastifyBaseLogger,
-    genReqId: requestId,
+    genReqId: requestIds(settings.trustProxy),
     // One line per request, written as it is answered (below), instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
     // Answered below in the envelope instead.

@@ -89,8 +89,6 @@ export function firstPageDrawer(
         headers: {
           ...(init.headers as Record<string, string>),
           ...(request.headers.cookie ? { cookie: request.headers.cookie } : {}),
-          // Logged under the page's own request id.
-          'x-request-id': request.id,
         },
         payload: typeof init.body === 'string' ? init.body : undefined,
         remoteAddress: request.ip,

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
+import proxyAddr from '@fastify/proxy-addr'
 import type { FastifyBaseLogger } from 'fastify'
 import { pino, type Logger } from 'pino'
 import type { Settings } from './settings.js'
@@ -20,10 +21,18 @@ export function makeLogger(settings: Pick<Settings, 'logLevel' | 'logPretty'>): 
 // An id a proxy in front passes on; anything else is not put into the log.
 const GIVEN_ID = /^[\w.:-]{1,64}$/
 
-/** The request id: the X-Request-Id a proxy in front gave, else a new one. */
-export function requestId(request: IncomingMessage): string {
-  const given = request.headers['x-request-id']
-  return typeof given === 'string' && GIVEN_ID.test(given) ? given : crypto.randomUUID()
+/**
+ * Request ids: the X-Request-Id a trusted proxy (TRUST_PROXY) sent, so that its log and this one name a request
+ * alike, else a new one. A client's own is not taken: it could pass for another request's.
+ */
+export function requestIds(trust: Settings['trustProxy']): (request: IncomingMessage) => string {
+  const trusted =
+    trust === false ? () => false : typeof trust === 'number' ? () => trust > 0 : proxyAddr.compile(trust)
+  return (request) => {
+    const given = request.headers['x-request-id']
+    const peer = request.socket?.remoteAddress ?? ''
+    return typeof given === 'string' && GIVEN_ID.test(given) && trusted(peer, 0) ? given : crypto.randomUUID()
+  }
 }
 
 /** How often a database that stays unavailable is said again. */

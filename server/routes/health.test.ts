@@ -144,7 +144,8 @@ describe('paths', () => {
 
 describe('the log', () => {
   it('writes one line per request under its id, the path without its query', async () => {
-    const service = await operatedService()
+    // The id a trusted proxy on this machine gave is kept.
+    const service = await operatedService({ trustProxy: ['127.0.0.1'] })
     const given = await service.app.inject({
       method: 'GET',
       url: '/healthz',
