@@ -589,10 +589,14 @@ describe('staff accounts', () => {
 
   it.each([
     ['staff who are not admins', async () => (await newStaff()).post, 403, NOT_ALLOWED],
-    ['an admin, for their own account', async () => admin.post, 200, '不能停用或启用自己的账号'],
+    [
+      'an admin, for their own account',
+      async () => (admin ??= await signIn('admin', ADMIN_PASSWORD)).post,
+      200,
+      '不能停用或启用自己的账号',
+    ],
   ])('refuses to disable an account to %s', async (_case, poster, status, message) => {
     const post = await poster()
-    admin ??= await signIn('admin', ADMIN_PASSWORD)
     const target = await idOf('admin')
     const before = await snapshot(s.db)
     expect(await post(`/staff/api/staff/${target}/disabled`, { disabled: '1' })).toMatchObject({
