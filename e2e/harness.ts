@@ -72,7 +72,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       DB_PATH: path.join(dir, 'corvella.db'),
       SEED_SCALE: '400',
       DEMO: '1',
-      SMS_OUTBOX: '1',
+      SMS_PROVIDER: 'outbox',
       PAY_SANDBOX: '1',
       FC_DELAY_SECONDS: '2',
       ...env,

@@ -35,6 +35,7 @@ import { answerInTurns } from './turns.js'
 import { appPageFor, readAppPage, withDrawnPage } from './appPage.js'
 import { firstPageDrawer, SERVER_BUILD } from './firstPage.js'
 import { userRecord } from './domain/accounts.js'
+import { smsProviderFor, type SmsProvider } from './providers/sms/provider.js'
 import {
   boundConnections,
   CONNECTION_BOUNDS,
@@ -51,6 +52,8 @@ declare module 'fastify' {
     settings: Settings
     /** The secret that signs sessions, wake-up tokens and payment orders. */
     secret: string
+    /** Who delivers SMS codes; null when nobody can. */
+    sms: SmsProvider | null
   }
   interface FastifyRequest {
     /** The signed-in user of the session cookie, or null. */
@@ -128,6 +131,10 @@ export async function buildService(
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('secret', await resolveSecret(db, settings.sessionSecret))
+  app.decorate(
+    'sms',
+    smsProviderFor(settings, db, (line) => app.log.info(line)),
+  )
   app.decorateRequest('userId', null)
 
   app.removeAllContentTypeParsers()

@@ -119,13 +119,23 @@ function printStaffConsole(settings: Settings, address: string, log: Logger): vo
 /** The development stand-ins a setting asks for: where they are, or one line saying the address forbids them. */
 function printStandIns(settings: Settings, address: string, log: Logger): void {
   const asked = [
-    settings.smsOutbox && 'the SMS outbox and wake-up links',
+    settings.smsProvider === 'outbox' && 'the SMS outbox and wake-up links',
     settings.paySandbox && 'the payment sandbox',
   ].filter(Boolean)
   if (!asked.length) return
   if (!isLoopback(settings.host))
     return log.info(`Off, since HOST ${settings.host} is not a loopback address: ${asked.join(', ')}.`)
-  if (settings.smsOutbox) log.info(`SMS outbox: ${address}/dev/outbox?user_mob=<number>`)
+  if (settings.smsProvider === 'outbox') log.info(`SMS outbox: ${address}/dev/outbox?user_mob=<number>`)
+}
+
+/** Who sends SMS codes through the network, or that nobody sends any. */
+function printSmsProvider(settings: Settings, log: Logger): void {
+  if (!settings.smsProvider)
+    log.info('No SMS provider (SMS_PROVIDER): sign-up, SMS sign-in and password reset cannot send codes.')
+  if (settings.smsProvider === 'aliyun')
+    log.info(`SMS codes go out through Aliyun at ${settings.aliyunSmsEndpoint}`)
+  if (settings.smsProvider === 'tencent')
+    log.info(`SMS codes go out through Tencent Cloud at ${settings.tencentSmsEndpoint}`)
 }
 
 function printBanner(settings: Settings, address: string, seededDemo: boolean, log: Logger): void {
@@ -139,6 +149,7 @@ function printBanner(settings: Settings, address: string, seededDemo: boolean, l
   }
   printStaffConsole(settings, address, log)
   printStandIns(settings, address, log)
+  printSmsProvider(settings, log)
 }
 
 /** The longest pause before another try at a worker that could not start. */

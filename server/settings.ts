@@ -119,6 +119,50 @@ const origin = () =>
     'an origin such as https://app.example.com',
   )
 
+export const SMS_PROVIDERS = ['outbox', 'aliyun', 'tencent'] as const
+
+/** SMS_PROVIDER: one of the providers; unset, nobody sends codes. */
+const smsProvider = () =>
+  kind(z.enum([...SMS_PROVIDERS, '']).default(''), `one of ${SMS_PROVIDERS.join(', ')}`)
+
+/** An SMS provider's endpoint as a URL (a bare host means https), or null when it is none. */
+export function endpointUrl(value: string): URL | null {
+  const full = value.includes('://') ? value : `https://${value}`
+  return URL.canParse(full) ? new URL(full) : null
+}
+
+/**
+ * An SMS provider's endpoint: a host (with a port, maybe), or an origin. The request carries the code, so plain
+ * http goes to this machine only.
+ */
+const smsEndpoint = (fallback: string) =>
+  kind(
+    z
+      .string()
+      .refine((value) => {
+        const url = endpointUrl(value)
+        const confidential =
+          url?.protocol === 'https:' || (url?.protocol === 'http:' && isLoopback(url.hostname))
+        return Boolean(
+          url && confidential && url.pathname === '/' && !url.search && !url.hash && !url.username,
+        )
+      })
+      .default(fallback),
+    `a host such as ${fallback}, or an http:// origin on this machine`,
+  )
+
+/** What each SMS provider cannot send without. */
+const SMS_PROVIDER_NEEDS = {
+  aliyun: ['aliyunSmsAccessKeyId', 'aliyunSmsAccessKeySecret', 'aliyunSmsSignName', 'aliyunSmsTemplateCode'],
+  tencent: [
+    'tencentSmsSecretId',
+    'tencentSmsSecretKey',
+    'tencentSmsSdkAppId',
+    'tencentSmsSignName',
+    'tencentSmsTemplateId',
+  ],
+} as const
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 const logLevel = () => kind(z.enum(LOG_LEVELS).default('info'), `one of ${LOG_LEVELS.join(', ')}`)
 
@@ -136,7 +180,29 @@ const schema = z.object({
   /** Connections each process keeps to PostgreSQL. */
   databasePool: whole(DEFAULT_DATABASE_POOL, 1),
   seedScale: whole(3000),
-  smsOutbox: flag(false),
+  /** Who delivers SMS codes: the outbox on this machine, Aliyun or Tencent Cloud; empty, nobody. */
+  smsProvider: smsProvider(),
+  /** How long a provider may take to accept a text before the send counts as failed. */
+  smsTimeoutSeconds: kind(
+    z
+      .string()
+      .regex(/^\d+(\.\d+)?$/)
+      .transform(Number)
+      .pipe(z.number().positive())
+      .default(5),
+    'a number of seconds above 0',
+  ),
+  aliyunSmsAccessKeyId: text(''),
+  aliyunSmsAccessKeySecret: secret(),
+  aliyunSmsSignName: text(''),
+  aliyunSmsTemplateCode: text(''),
+  aliyunSmsEndpoint: smsEndpoint('dysmsapi.aliyuncs.com'),
+  tencentSmsSecretId: text(''),
+  tencentSmsSecretKey: secret(),
+  tencentSmsSdkAppId: text(''),
+  tencentSmsSignName: text(''),
+  tencentSmsTemplateId: text(''),
+  tencentSmsEndpoint: smsEndpoint('sms.tencentcloudapi.com'),
   paySandbox: flag(false),
   fcDelaySeconds: seconds(60),
   /** Empty means: generate one and keep it in the database; set, long enough that it cannot be guessed. */
@@ -189,6 +255,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new BadSetting(`${envName(key)} must be ${must}${shown}.`)
   }
   const settings = parsed.data
+  if (settings.smsProvider === 'aliyun' || settings.smsProvider === 'tencent') {
+    const missing = SMS_PROVIDER_NEEDS[settings.smsProvider].filter((key) => !settings[key]).map(envName)
+    if (missing.length)
+      throw new BadSetting(`SMS_PROVIDER=${settings.smsProvider} needs ${missing.join(', ')}.`)
+  }
   // Staff see users' numbers and findings, so the console opens to the network only when asked to.
   return { ...settings, staffConsole: settings.staffConsole ?? isLoopback(settings.host) }
 }
@@ -205,7 +276,7 @@ export function isLoopback(address: string | undefined): boolean {
  * sandbox), so they exist only when asked for and the service listens on loopback, whatever the setting says.
  */
 export function devEndpointsOn(settings: Settings): boolean {
-  return settings.smsOutbox && isLoopback(settings.host)
+  return settings.smsProvider === 'outbox' && isLoopback(settings.host)
 }
 
 /** The payment sandbox, on the same terms as the outbox. */

@@ -57,7 +57,7 @@ describe('stand-ins off loopback', () => {
         ...db.env,
         HOST: outsideAddress!,
         DEMO: '',
-        SMS_OUTBOX: '1',
+        SMS_PROVIDER: 'outbox',
         PAY_SANDBOX: '1',
       })
       expect(start.code).toBe(0)

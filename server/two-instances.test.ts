@@ -25,14 +25,14 @@ beforeAll(async () => {
   fresh = await freshDatabase()
   await seed(fresh.db, { scale: TEST_SCALE, now: new Date(), demo: true })
   local = await serviceOn(fresh.db, {
-    smsOutbox: true,
+    smsProvider: 'outbox',
     paySandbox: true,
     sessionSecret: SECRET,
     // Staff keep working on every reverse lookup, so none is settled or given back meanwhile.
     fcDelaySeconds: 3600,
   })
   other = await startService(
-    { ...fresh.env, SESSION_SECRET: SECRET, SMS_OUTBOX: '1', FC_DELAY_SECONDS: '3600' },
+    { ...fresh.env, SESSION_SECRET: SECRET, SMS_PROVIDER: 'outbox', FC_DELAY_SECONDS: '3600' },
     1,
   )
 }, 60_000)

@@ -131,7 +131,7 @@ describe.skipIf(!serverUrl)('several instances on one PostgreSQL', () => {
   it('answers busy while another session holds the write lock, and serves reads meanwhile', async () => {
     const url = await databases.fresh()
     const db = await openPostgres(url)
-    const app = await buildService(db, testSettings({ smsOutbox: true }))
+    const app = await buildService(db, testSettings({ smsProvider: 'outbox' }))
     const other = new pg.Client({ connectionString: url })
     await other.connect()
     try {

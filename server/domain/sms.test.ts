@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { value, type DB } from '../db/database.js'
 import { freshDatabase, type FreshDatabase } from '../testing/database-fixture.js'
+import { outboxProvider } from '../providers/sms/outbox.js'
 import { CODE_TTL, checkCode, DAY_SPENT, dayStart, PER_DAY, PER_HOUR, sendCode, TOO_OFTEN } from './sms.js'
 
 const SECRET = 'sms-test-secret'
@@ -16,7 +17,8 @@ beforeEach(async () => {
 })
 afterEach(() => fresh.close())
 
-const send = (nowSec: number) => sendCode(db, SECRET, MOB, { outbox: true, nowSec, log: () => {} })
+const send = (nowSec: number) =>
+  sendCode(db, SECRET, MOB, { provider: outboxProvider(db, () => {}), nowSec, log: () => {} })
 const latestCode = async () =>
   (await value<string>(
     db,

@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import { sql } from 'kysely'
 import { all, one, run, transaction, value, values, type DB } from '../db/database.js'
 import { limitsHit } from '../metrics.js'
+import type { SmsProvider } from '../providers/sms/provider.js'
 
 /** One code per number per minute. */
 export const RESEND_AFTER = 60
@@ -25,70 +26,76 @@ export function dayStart(nowSec: number): number {
   return Math.floor((nowSec + offset) / 86400) * 86400 - offset
 }
 export const NO_GATEWAY = '服务未接入短信网关，无法发送验证码'
+export const SEND_FAILED = '短信发送失败，请稍后再试'
 
 export type Outcome = { ok: true } | { ok: false; message: string }
 
 export interface SendOptions {
-  /** Keep the text in the development outbox; without it there is no way to deliver a code. */
-  outbox: boolean
+  /** Who delivers the code; null when nobody can. */
+  provider: SmsProvider | null
   nowSec: number
-  /** Where the outbox's texts are written for the operator, beside the outbox itself. */
+  /** Where a text that did not go out is told to the operator. */
   log?: (line: string) => void
 }
 
 const codeHash = (secret: string, mob: string, code: string) =>
   crypto.createHmac('sha256', secret).update(`${mob}:${code}`).digest()
 
-/** Issues a new code for the number, within the limits, and puts its text in the outbox. */
+/** 138****0001: enough to tell numbers apart in a log line. */
+const masked = (mob: string) => `${mob.slice(0, 3)}****${mob.slice(-4)}`
+
+/**
+ * Issues a new code for the number, within the limits, and has the provider deliver it. A code the provider
+ * refuses or does not take in time is forgotten, so it spends none of the number's limits.
+ */
 export async function sendCode(
   db: DB,
   secret: string,
   mob: string,
-  { outbox, nowSec, log = () => {} }: SendOptions,
+  { provider, nowSec, log = () => {} }: SendOptions,
 ): Promise<Outcome> {
-  if (!outbox) return { ok: false, message: NO_GATEWAY }
+  if (!provider) return { ok: false, message: NO_GATEWAY }
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
-  const text = `【Corvella】您的验证码是${code}，${CODE_TTL / 60}分钟内有效，请勿泄露给他人。`
-  // The minute is checked inside the write, so two requests at once (in two workers) send one code; only
-  // sends to the same number take turns.
-  const refusal = await transaction(
+  // The code is counted inside the write that checks the limits, so two requests at once (in two workers) send
+  // one code; only sends to the same number take turns. The provider is asked after the write, never inside it.
+  const reserved = await transaction(
     db,
-    async (tx): Promise<string | null> => {
+    async (tx): Promise<{ refusal: string } | { smsId: number }> => {
       const last = await value<number | null>(
         tx,
         sql`SELECT MAX(sent_at) FROM sms_codes WHERE user_mob = ${mob}`,
       )
-      if (last != null && nowSec - last < RESEND_AFTER) return TOO_OFTEN
+      if (last != null && nowSec - last < RESEND_AFTER) return { refusal: TOO_OFTEN }
       const today = await value(
         tx,
         sql`SELECT COUNT(*) FROM sms_codes WHERE user_mob = ${mob} AND sent_at >= ${dayStart(nowSec)}`,
       )
-      if (Number(today) >= PER_DAY) return DAY_SPENT
+      if (Number(today) >= PER_DAY) return { refusal: DAY_SPENT }
       const hour = await values<number>(
         tx,
         sql`SELECT sent_at FROM sms_codes WHERE user_mob = ${mob} AND sent_at > ${nowSec - 3600}
             ORDER BY sent_at DESC LIMIT ${PER_HOUR}`,
       )
-      if (hour.length >= PER_HOUR) return hourSpent(hour[PER_HOUR - 1] + 3600 - nowSec)
-      await run(
+      if (hour.length >= PER_HOUR) return { refusal: hourSpent(hour[PER_HOUR - 1] + 3600 - nowSec) }
+      const smsId = await value<number>(
         tx,
         sql`INSERT INTO sms_codes (user_mob, code_hash, sent_at, expires_at)
-          VALUES (${mob}, ${codeHash(secret, mob, code).toString('hex')}, ${nowSec}, ${nowSec + CODE_TTL})`,
+          VALUES (${mob}, ${codeHash(secret, mob, code).toString('hex')}, ${nowSec}, ${nowSec + CODE_TTL})
+          RETURNING sms_id`,
       )
-      await run(
-        tx,
-        sql`INSERT INTO sms_outbox (user_mob, code, text, sent_at) VALUES (${mob}, ${code}, ${text}, ${nowSec})`,
-      )
-      return null
+      return { smsId: Number(smsId) }
     },
     `sms ${mob}`,
   )
-  if (refusal) {
+  if ('refusal' in reserved) {
     limitsHit.inc({ limit: 'sms-number' })
-    return { ok: false, message: refusal }
+    return { ok: false, message: reserved.refusal }
   }
-  log(`[sms outbox] ${mob}: ${text}`)
-  return { ok: true }
+  const delivery = await provider.sendCode(mob, code)
+  if (delivery.ok) return { ok: true }
+  await run(db, sql`DELETE FROM sms_codes WHERE sms_id = ${reserved.smsId}`)
+  log(`SMS code to ${masked(mob)} not sent: ${provider.name} answered ${delivery.error}`)
+  return { ok: false, message: SEND_FAILED }
 }
 
 const latestCode = (db: DB, mob: string) =>

@@ -204,7 +204,7 @@ describe.skipIf(testEngine !== 'sqlite')('a SQLite file that cannot be written',
     )
 
   it('answers busy while the file is read-only, says so once, and answers again after', async () => {
-    const service = await operatedService({ smsOutbox: true })
+    const service = await operatedService({ smsProvider: 'outbox' })
     await sql`PRAGMA query_only = 1`.execute(service.db)
     const replies = await Promise.all([1, 2, 3, 4, 5].map((i) => sendCode(service, i)))
     expect(replies).toEqual(replies.map(() => ({ status: 503, json: BUSY })))
@@ -220,7 +220,7 @@ describe.skipIf(testEngine !== 'sqlite')('a SQLite file that cannot be written',
   })
 
   it('answers busy when the disk is full', async () => {
-    const service = await operatedService({ smsOutbox: true })
+    const service = await operatedService({ smsProvider: 'outbox' })
     // No page more than the file has: the next write that needs one finds the disk full.
     await sql`VACUUM`.execute(service.db)
     const pages = await value<number>(service.db, sql`PRAGMA page_count`)

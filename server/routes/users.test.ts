@@ -117,7 +117,7 @@ describe('sign-in by SMS code', () => {
   })
 
   it('says it cannot send when there is no outbox, and offers no outbox', async () => {
-    const quiet = await accountService({ smsOutbox: false })
+    const quiet = await accountService({ smsProvider: '' })
     try {
       const reply = await quiet.post('/api_sendver', { user_mob: MEMBER.user_mob })
       expect(reply.json).toEqual({ code: 0, msg: 'failed', message: NO_GATEWAY })

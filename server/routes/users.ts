@@ -24,9 +24,15 @@ import {
   forgetSession,
   startSession,
 } from '../domain/sessions.js'
-import { checkCode, liveCode, outboxEntries, sendCode } from '../domain/sms.js'
+import { checkCode, liveCode, outboxEntries, SEND_FAILED, sendCode } from '../domain/sms.js'
 import { redeemWakeToken, wakeLink } from '../domain/tokens.js'
-import { beginSignIn, hitAddress, passwordAccepted, signInAccepted } from '../domain/limits.js'
+import {
+  beginSignIn,
+  giveBackAddress,
+  hitAddress,
+  passwordAccepted,
+  signInAccepted,
+} from '../domain/limits.js'
 import { devEndpointsOn, secureCookies } from '../settings.js'
 import { onlyLocalClients, publicOrigin } from '../network.js'
 import { ordersOf, orderOf } from '../domain/payments.js'
@@ -88,10 +94,12 @@ export default async function usersRoutes(app: FastifyInstance): Promise<void> {
     const allowed = await hitAddress(db, 'sms', request.ip, nowSec())
     if (!allowed.ok) return { code: 0, msg: 'failed', message: allowed.message }
     const sent = await sendCode(db, app.secret, mob, {
-      outbox: devEndpointsOn(app.settings),
+      provider: app.sms,
       nowSec: nowSec(),
-      log: (line) => request.log.info(line),
+      log: (line) => request.log.warn(line),
     })
+    // A text that did not go out costs the address nothing either: it may ask again at once.
+    if (!sent.ok && sent.message === SEND_FAILED) await giveBackAddress(db, 'sms', request.ip)
     if (!sent.ok) return { code: 0, msg: 'failed', message: sent.message }
     return { code: 1, msg: 'successful', message: '验证码已发送' }
   })

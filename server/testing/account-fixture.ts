@@ -57,7 +57,7 @@ export async function accountService(
   const fresh = await freshDatabase()
   await seedAccounts(fresh.db, createRandom(7), now)
   await seedLinks(fresh.db, now)
-  const service = await serviceOn(fresh.db, { smsOutbox: true, paySandbox: true, ...overrides }, log)
+  const service = await serviceOn(fresh.db, { smsProvider: 'outbox', paySandbox: true, ...overrides }, log)
   return {
     ...service,
     db: fresh.db,

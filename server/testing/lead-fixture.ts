@@ -22,7 +22,7 @@ export interface LeadService extends TestService {
 export async function leadService(overrides: Partial<Settings> = {}): Promise<LeadService> {
   const fresh = await freshDatabase()
   await seed(fresh.db, { scale: TEST_SCALE, now: new Date(), demo: true })
-  const service = await serviceOn(fresh.db, { smsOutbox: true, ...overrides })
+  const service = await serviceOn(fresh.db, { smsProvider: 'outbox', ...overrides })
   return {
     ...service,
     db: fresh.db,
