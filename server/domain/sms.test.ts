@@ -3,7 +3,18 @@ import { sql } from 'kysely'
 import { value, type DB } from '../db/database.js'
 import { freshDatabase, type FreshDatabase } from '../testing/database-fixture.js'
 import { outboxProvider } from '../providers/sms/outbox.js'
-import { CODE_TTL, checkCode, DAY_SPENT, dayStart, PER_DAY, PER_HOUR, sendCode, TOO_OFTEN } from './sms.js'
+import type { SmsProvider } from '../providers/sms/provider.js'
+import {
+  CODE_TTL,
+  checkCode,
+  DAY_SPENT,
+  dayStart,
+  PER_DAY,
+  PER_HOUR,
+  SEND_FAILED,
+  sendCode,
+  TOO_OFTEN,
+} from './sms.js'
 
 const SECRET = 'sms-test-secret'
 const MOB = '13800000002'
@@ -116,6 +127,26 @@ describe('SMS codes', () => {
     const second = await latestCode()
     if (first !== second) expect((await checkCode(db, SECRET, MOB, first, T0 + 61)).ok).toBe(false)
     expect(await checkCode(db, SECRET, MOB, second, T0 + 61)).toEqual({ ok: true })
+  })
+
+  it("forgets a code the provider did not send: it spends none of the number's limits", async () => {
+    const refusing: SmsProvider = { name: 'refusing', sendCode: async () => ({ ok: false, error: 'isv.X' }) }
+    const logged: string[] = []
+    const refused = (nowSec: number) =>
+      sendCode(db, SECRET, MOB, { provider: refusing, nowSec, log: (line) => logged.push(line) })
+    for (let i = 0; i <= PER_DAY; i++)
+      expect(await refused(T0 + i)).toEqual({ ok: false, message: SEND_FAILED })
+    expect(await value(db, sql`SELECT COUNT(*) FROM sms_codes`)).toBe(0)
+    expect(logged[0]).toBe('SMS code to 138****0002 not sent: refusing answered isv.X')
+    for (let i = 0; i < PER_HOUR; i++) expect(await send(T0 + 20 + 60 * i)).toEqual({ ok: true })
+  })
+
+  it('keeps the code already sent when a later one fails', async () => {
+    await send(T0)
+    const code = await latestCode()
+    const failing: SmsProvider = { name: 'failing', sendCode: async () => ({ ok: false, error: 'timeout' }) }
+    await sendCode(db, SECRET, MOB, { provider: failing, nowSec: T0 + 60, log: () => {} })
+    expect(await checkCode(db, SECRET, MOB, code, T0 + 61)).toEqual({ ok: true })
   })
 
   it('does not check codes of another number', async () => {
