@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { pages } from '@/pages'
 import { createNavigator, getCurrentPages, reLaunch } from '@/platform/navigator'
+import { pageContextKey } from '@/platform/page'
 import CustomeTabbar from './custome-tabbar.vue'
 
 const labels = ['订阅', '首页', '拟建', '招标', '我的']
@@ -33,6 +34,21 @@ describe('custome-tabbar', () => {
     expect(tabs.some((t) => t.active || t.current || t.icon.includes('-active'))).toBe(false)
   })
 
+  /** Mounts the bar in the page on top of the stack, as the page outlet does. */
+  function barOfTopPage(current: number) {
+    const top = getCurrentPages().at(-1)!
+    return mount(CustomeTabbar, {
+      props: { current },
+      global: { provide: { [pageContextKey as symbol]: top } },
+    })
+  }
+
+  const tap = (wrapper: ReturnType<typeof barOfTopPage>, label: string) =>
+    wrapper
+      .findAll('.tabbar__item')
+      .find((t) => t.text() === label)!
+      .trigger('click')
+
   it.each([
     ['订阅', 'pages/sub/list', {}],
     ['首页', 'pages/index/index', {}],
@@ -40,18 +56,39 @@ describe('custome-tabbar', () => {
     ['我的', 'pages/account/profile', {}],
   ])('tapping %s pushes its screen', async (label, route, query) => {
     reLaunch('/pages/nzj/list')
-    const wrapper = mount(CustomeTabbar, { props: { current: 2 } })
-    const tab = wrapper.findAll('.tabbar__item').find((t) => t.text() === label)!
-    await tab.trigger('click')
+    await tap(barOfTopPage(2), label)
     const pages = getCurrentPages()
     expect(pages.map((p) => p.route)).toEqual(['pages/nzj/list', route])
     expect(pages[1].query).toEqual(query)
   })
 
-  it('tapping the active tab pushes another copy of its screen', async () => {
+  it('a double tap pushes one screen: the second tap lands on a page no longer on top', async () => {
+    reLaunch('/pages/nzj/list')
+    const bar = barOfTopPage(2)
+    await tap(bar, '我的')
+    await tap(bar, '我的')
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/nzj/list', 'pages/account/profile'])
+  })
+
+  it('tapping the current tab does nothing', async () => {
     reLaunch('/pages/index/index')
-    const wrapper = mount(CustomeTabbar, { props: { current: 1 } })
-    await wrapper.findAll('.tabbar__item')[1].trigger('click')
-    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/index/index'])
+    await tap(barOfTopPage(1), '首页')
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index'])
+  })
+
+  it('twenty tab switches go back to screens already open instead of piling pages up', async () => {
+    reLaunch('/pages/index/index')
+    const labelsInTurn = ['拟建', '招标', '我的', '首页', '订阅']
+    const currentOf: Record<string, number> = { 订阅: 0, 首页: 1, 拟建: 2, 招标: 3, 我的: 4 }
+    let current = 1
+    for (let turn = 0; turn < 20; turn++) {
+      const label = labelsInTurn[turn % labelsInTurn.length]
+      await tap(barOfTopPage(current), label)
+      current = currentOf[label]
+    }
+    const pages = getCurrentPages()
+    expect(pages.at(-1)!.route).toBe('pages/sub/list')
+    expect(pages.length).toBeLessThanOrEqual(5)
+    expect(new Set(pages.map((p) => p.route)).size).toBe(pages.length)
   })
 })

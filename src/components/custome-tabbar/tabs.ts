@@ -1,3 +1,5 @@
+import { pageAddress, resolveUrl, type PageEntry } from '@/platform/stack'
+
 /** One tab of the tab bar. */
 export interface Tab {
   text: string
@@ -41,3 +43,20 @@ export const tabs: Tab[] = [
     selectedIconPath: icon('user-active'),
   },
 ]
+
+/** What a tap on a tab does to the stack. */
+export type TabMove = { kind: 'none' } | { kind: 'back'; delta: number } | { kind: 'push'; url: string }
+
+/**
+ * The move of a tap on tab `index` of the bar drawn in page `from`: nothing on the current tab or from a page
+ * no longer on top (a second tap of a double tap), back to the tab's screen when it is already on the stack,
+ * so switching tabs never piles pages up, and a push otherwise.
+ */
+export function tabMove(stack: readonly PageEntry[], from: number, index: number, current: number): TabMove {
+  if (index === current || stack.at(-1)?.id !== from) return { kind: 'none' }
+  const url = tabs[index].pagePath
+  const address = pageAddress(resolveUrl(url))
+  for (let at = stack.length - 1; at >= 0; at--)
+    if (pageAddress(stack[at]) === address) return { kind: 'back', delta: stack.length - 1 - at }
+  return { kind: 'push', url }
+}
