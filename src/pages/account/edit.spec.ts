@@ -63,6 +63,21 @@ describe('profile editing', () => {
     expect(navigateBack).toHaveBeenCalledTimes(1)
   })
 
+  it('does not go back from the page beneath when the save was answered after the user left', async () => {
+    vi.useFakeTimers()
+    let release!: (body: Record<string, unknown>) => void
+    service.replies[SAVE] = () => new Promise((resolve) => (release = resolve)) as never
+    const screen = await mountScreen(Edit, { route: 'pages/account/edit' })
+    await screen.wrapper.find('form').trigger('submit')
+    expect(sentTo(SAVE)).toHaveLength(1)
+    screen.close()
+    unmountScreens()
+    release({ code: 1, msg: 'successful' })
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(navigateBack).not.toHaveBeenCalled()
+  })
+
   it('puts the new name in the store at once, so the hub shows it', async () => {
     const wrapper = await open()
     await wrapper.findAll('input')[0].setValue('李四')

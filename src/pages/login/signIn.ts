@@ -2,20 +2,6 @@ import { onUnmounted, ref } from 'vue'
 import type { FormValue, ServiceReply, UserInfo } from '@/api/types'
 import { getOaid } from '@/platform/device'
 
-/** A screen that signed the user in shows its toast and leaves this much later. */
-export const LEAVE_DELAY = 1000
-
-/** A screen's way out after a sign-in: `go` runs once the toast has been seen, and never once the screen is gone. */
-export function useLeaveSoon(delay = LEAVE_DELAY) {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  // A page closed in the meantime (the back button) must not move the page that is on top by then.
-  onUnmounted(() => clearTimeout(timer))
-  return function leaveSoon(go: () => void) {
-    clearTimeout(timer)
-    timer = setTimeout(go, delay)
-  }
-}
-
 /** The reply of a service call, or undefined when it failed in transport (already logged, the screen stays as it was). */
 export async function askService<R>(call: () => Promise<R>): Promise<R | undefined> {
   try {

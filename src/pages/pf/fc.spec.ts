@@ -1,4 +1,4 @@
-import { type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/platform/http', async (importOriginal) => ({
@@ -105,6 +105,22 @@ describe('manual reverse lookup form', () => {
     expect(navigateTo).not.toHaveBeenCalled()
     await submitButton().trigger('click')
     expect(sentTo(SUBMIT)).toHaveLength(1)
+  })
+
+  it('leaves nothing behind when the user went back before a slow reply', async () => {
+    let release!: (body: Record<string, unknown>) => void
+    service.replies[SUBMIT] = () => new Promise((resolve) => (release = resolve)) as never
+    const screen = await open()
+    await submitButton().trigger('click')
+    expect(sentTo(SUBMIT)).toHaveLength(1)
+    // 取消: the form closes while the request is on its way; the approval detail is on top again.
+    screen.close()
+    unmountScreens()
+    release({ code: 1, msg: '反查提交成功，Corvella顾问将尽快为您调研' })
+    await flushPromises()
+    vi.advanceTimersByTime(5000)
+    expect(navigateBack).not.toHaveBeenCalled()
+    expect(redirectTo).not.toHaveBeenCalled()
   })
 
   it('opens the detail in its place when there is no page beneath', async () => {
