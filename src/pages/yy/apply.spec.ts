@@ -9,9 +9,10 @@ vi.mock('@/platform/navigator', async () => (await import('@/testing/fakePlatfor
 vi.mock('@/platform/feedback', async () => (await import('@/testing/fakePlatform')).fakeFeedback)
 
 import { showToast } from '@/platform/feedback'
-import { navigateBack, navigateTo } from '@/platform/navigator'
+import { navigateBack, navigateTo, redirectTo } from '@/platform/navigator'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { useAppStore } from '@/store'
+import { stack } from '@/testing/fakePlatform'
 import { resetService, sentTo, service } from '@/testing/fakeService'
 import { freshPinia, mountScreen, unmountScreens } from '@/testing/mountScreen'
 import Apply from './apply.vue'
@@ -56,9 +57,14 @@ beforeEach(() => {
   })
   vi.clearAllMocks()
   useAppStore().login(USER)
+  stack.pages = [
+    { id: 1, route: 'pages/yy/detail', query: { id: '9' } },
+    { id: 2, route: 'pages/yy/apply', query: {} },
+  ]
 })
 
 afterEach(() => {
+  stack.pages = []
   unmountScreens()
   vi.useRealTimers()
 })
@@ -85,6 +91,19 @@ describe('enterprise application: submitting', () => {
     expect(navigateBack).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(navigateBack).toHaveBeenCalledTimes(1)
+  })
+
+  it('opened by its address, gives way to the zone list after success', async () => {
+    stack.pages = [{ id: 2, route: 'pages/yy/apply', query: {} }]
+    await open()
+    await fill(GOOD)
+    await submit()
+    // Nothing left to tap while the toast is read.
+    expect(wrapper.find('.submit').attributes('disabled')).toBeDefined()
+    vi.advanceTimersByTime(1200)
+    expect(redirectTo).toHaveBeenCalledTimes(1)
+    expect(redirectTo).toHaveBeenCalledWith('/pages/yy/list')
+    expect(navigateBack).not.toHaveBeenCalled()
   })
 
   it.each([
