@@ -48,8 +48,8 @@ describe('getStartDate', () => {
 })
 
 describe('parseTime', () => {
-  // Built from local time, as the app shows dates in the phone's own time zone.
-  const may6 = new Date(2024, 4, 6, 10, 0, 0)
+  // 2024-05-06 10:00 in China is 02:00 UTC.
+  const may6 = new Date(Date.UTC(2024, 4, 6, 2, 0, 0))
   const unixSeconds = may6.getTime() / 1000
 
   it.each([
@@ -67,12 +67,34 @@ describe('parseTime', () => {
   })
 
   it('writes hours, minutes and seconds when the pattern asks for them', () => {
-    expect(parseTime(new Date(2024, 0, 2, 3, 4, 5), '{y}/{m}/{d} {h}:{i}:{s}')).toBe('2024/01/02 03:04:05')
+    expect(parseTime('2024-01-02 03:04:05', '{y}/{m}/{d} {h}:{i}:{s}')).toBe('2024/01/02 03:04:05')
+    expect(parseTime(Date.UTC(2024, 0, 1, 19, 4, 5), '{y}/{m}/{d} {h}:{i}:{s}')).toBe('2024/01/02 03:04:05')
   })
 
-  it('reads a text with a time zone as that instant', () => {
-    const expected = parseTime(new Date(Date.UTC(2024, 4, 6, 10)), '{y}-{m}-{d} {h}:{i}')
-    expect(parseTime('2024-05-06T10:00:00Z', '{y}-{m}-{d} {h}:{i}')).toBe(expected)
+  it('reads a text with a time zone as that instant, written in China time', () => {
+    expect(parseTime('2024-05-06T10:00:00Z', '{y}-{m}-{d} {h}:{i}')).toBe('2024-05-06 18:00')
+  })
+
+  describe('on a device in another time zone', () => {
+    const deviceZone = process.env.TZ
+    afterEach(() => {
+      if (deviceZone === undefined) delete process.env.TZ
+      else process.env.TZ = deviceZone
+    })
+
+    // 16:30 UTC on 2 November is half past midnight on 3 November in China.
+    const lateUtc = Date.UTC(2026, 10, 2, 16, 30) / 1000
+    it.each(['UTC', 'America/Los_Angeles', 'Europe/Berlin', 'Asia/Shanghai', 'Pacific/Kiritimati'])(
+      'in %s shows the China date of an instant and a date text as written',
+      (zone) => {
+        process.env.TZ = zone
+        expect(parseTime(lateUtc, '{y}-{m}-{d} {h}:{i}')).toBe('2026-11-03 00:30')
+        expect(parseTime(String(lateUtc))).toBe('2026-11-03')
+        expect(parseTime(new Date(lateUtc * 1000))).toBe('2026-11-03')
+        expect(parseTime('2026-11-03')).toBe('2026-11-03')
+        expect(parseTime('2026-11-03 00:30', '{d} {h}:{i}')).toBe('03 00:30')
+      },
+    )
   })
 
   it.each([

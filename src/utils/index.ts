@@ -49,41 +49,77 @@ const MILLISECONDS_FROM = 1e11
 
 const dateText = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/
 
-function toDate(time: unknown): Date | undefined {
-  if (time instanceof Date) return Number.isNaN(time.getTime()) ? undefined : time
+/** A wall-clock time in China, where every date of the service's leads and accounts is reckoned. */
+interface ClockFields {
+  year: number
+  month: number
+  day: number
+  hour: number
+  minute: number
+  second: number
+}
+
+let chinaClock: Intl.DateTimeFormat | undefined
+
+/** The wall clock in China at an instant, whatever the zone of the device. */
+function inChina(instant: Date): ClockFields {
+  chinaClock ??= new Intl.DateTimeFormat('en-US', {
+    timeZone: 'Asia/Shanghai',
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  })
+  const parts: Record<string, number> = {}
+  for (const { type, value } of chinaClock.formatToParts(instant)) parts[type] = Number(value)
+  const { year, month, day, hour, minute, second } = parts
+  return { year, month, day, hour, minute, second }
+}
+
+function clockOf(time: unknown): ClockFields | undefined {
+  if (time instanceof Date) return Number.isNaN(time.getTime()) ? undefined : inChina(time)
   if (typeof time === 'number') {
     if (!Number.isFinite(time)) return undefined
-    return new Date(time > MILLISECONDS_FROM ? time : time * 1000)
+    return inChina(new Date(time > MILLISECONDS_FROM ? time : time * 1000))
   }
   if (typeof time !== 'string') return undefined
   const text = time.trim()
   if (text === '') return undefined
-  if (/^\d+$/.test(text)) return toDate(Number(text))
+  if (/^\d+$/.test(text)) return clockOf(Number(text))
   const parts = dateText.exec(text)
   if (parts) {
-    // Read as local time; Date.parse would take a bare "2024-05-06" as UTC and may move the day.
+    // A date text without a zone is the service's own China time, written as it reads.
     const [year, month, day, hour, minute, second] = parts.slice(1).map((part) => Number(part ?? 0))
-    const date = new Date(year, month - 1, day, hour, minute, second)
-    const valid = date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day
-    return valid && hour < 24 && minute < 60 && second < 60 ? date : undefined
+    const check = new Date(Date.UTC(year, month - 1, day))
+    const valid =
+      check.getUTCFullYear() === year && check.getUTCMonth() === month - 1 && check.getUTCDate() === day
+    return valid && hour < 24 && minute < 60 && second < 60
+      ? { year, month, day, hour, minute, second }
+      : undefined
   }
   const parsed = Date.parse(text)
-  return Number.isNaN(parsed) ? undefined : new Date(parsed)
+  return Number.isNaN(parsed) ? undefined : inChina(new Date(parsed))
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
-/** Writes a time by a pattern of {y} {m} {d} {h} {i} {s}; an absent or unreadable time gives ''. */
+/**
+ * Writes a time by a pattern of {y} {m} {d} {h} {i} {s}, in China time whatever the device's zone, so a
+ * lead shows the same day in its list and on its detail; an absent or unreadable time gives ''.
+ */
 export function parseTime(time: unknown, pattern = '{y}-{m}-{d}'): string {
-  const date = toDate(time)
-  if (!date) return ''
+  const clock = clockOf(time)
+  if (!clock) return ''
   const fields: Record<string, string> = {
-    y: String(date.getFullYear()),
-    m: pad(date.getMonth() + 1),
-    d: pad(date.getDate()),
-    h: pad(date.getHours()),
-    i: pad(date.getMinutes()),
-    s: pad(date.getSeconds()),
+    y: String(clock.year),
+    m: pad(clock.month),
+    d: pad(clock.day),
+    h: pad(clock.hour),
+    i: pad(clock.minute),
+    s: pad(clock.second),
   }
   return pattern.replace(/\{([ymdhis])\}/g, (_, key: string) => fields[key])
 }
