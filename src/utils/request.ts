@@ -2,6 +2,9 @@ import { httpRequest } from '@/platform/http'
 import { settings } from '@/settings'
 import type { FormRecord, ServiceReply } from '@/api/types'
 
+/** What a screen shows when the request it acted on a tap with was lost on the way (no network, time-out). */
+export const REQUEST_FAILED = '网络异常，请稍后再试'
+
 /** What an operation asks of the service. */
 export interface RequestDescriptor {
   /** A service path beginning with "/", possibly with a query. */

@@ -277,13 +277,16 @@ describe('the reply to a sign-in', () => {
     expect(useAppStore().hasLogin).toBe(true)
   })
 
-  it('leaves the screen as it was when the request fails in transport', async () => {
+  it('says the network failed when the request fails in transport, and signs in on the next tap', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     delete service.replies['/api_register']
-    await signIn()
+    const w = await signIn()
     expect(service.sent).toHaveLength(1)
-    expect(toasts()).toEqual([])
+    expect(toasts()).toEqual(['网络异常，请稍后再试'])
     expect(useAppStore().hasLogin).toBe(false)
+    service.replies['/api_register'] = { code: 1, data: USER }
+    await tap(w, '登录')
+    expect(useAppStore().hasLogin).toBe(true)
   })
 
   it.each([

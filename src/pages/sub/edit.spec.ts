@@ -258,11 +258,16 @@ describe('subscription settings: saving', () => {
     expect(button.attributes('disabled')).toBeDefined()
   })
 
-  it('shows the service’s reason for a refused save and lets the user try again', async () => {
-    service.replies['/api_sub_subnzj'] = { code: 0, message: '参数无效：地区' }
+  it.each([
+    ['the service’s reason for a refused save', { code: 0, message: '参数无效：地区' }, '参数无效：地区'],
+    ['the network failure for a lost save', undefined, '网络异常，请稍后再试'],
+  ])('shows %s and lets the user try again', async (_case, reply, message) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    if (reply) service.replies['/api_sub_subnzj'] = reply
+    else delete service.replies['/api_sub_subnzj']
     await open()
     await save()
-    expect(toasts()).toEqual(['参数无效：地区'])
+    expect(toasts()).toEqual([message])
     expect(w.find('.submit').attributes('disabled')).toBeUndefined()
     await save()
     expect(sentTo('/api_sub_subnzj')).toHaveLength(2)
