@@ -18,6 +18,7 @@ import { freshPinia, mountScreen, unmountScreens, type MountedScreen } from '@/t
 import LuPopFilter from '@/components/lu-pop-filter/lu-pop-filter.vue'
 import type { FilterSelection } from '@/components/lu-pop-filter/selection'
 import Edit from './edit.vue'
+import { savesOf, SUB_KINDS } from './kinds'
 
 const HISTORY = '/api_sub_history'
 const SAVED = { code: 1, msg: '订阅成功' }
@@ -225,8 +226,11 @@ describe('subscription settings: saving', () => {
     ] satisfies PageEntry[]
     await open({ type: 'zb1', fid: '154' })
     await addKeyword('污水')
+    const saves = savesOf(SUB_KINDS[1])
     await save()
     expect(vi.mocked(showToast)).toHaveBeenLastCalledWith({ title: '订阅成功', icon: 'success' })
+    // Any tender feed further down the stack reads again when it is shown.
+    expect(savesOf(SUB_KINDS[1])).toBe(saves + 1)
     await vi.advanceTimersByTimeAsync(999)
     expect(redirectTo).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
@@ -265,9 +269,11 @@ describe('subscription settings: saving', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     if (reply) service.replies['/api_sub_subnzj'] = reply
     else delete service.replies['/api_sub_subnzj']
+    const saves = savesOf(SUB_KINDS[0])
     await open()
     await save()
     expect(toasts()).toEqual([message])
+    expect(savesOf(SUB_KINDS[0])).toBe(saves)
     expect(w.find('.submit').attributes('disabled')).toBeUndefined()
     await save()
     expect(sentTo('/api_sub_subnzj')).toHaveLength(2)

@@ -24,3 +24,16 @@ export function subKindOf(type: string | undefined): SubKind {
 export function subQuery(kind: SubKind): string {
   return `type=${kind.type}&fid=${kind.fid}`
 }
+
+// Saved conditions by kind number, counted so a feed that read before a save knows to read again.
+const saves = new Map<number, number>()
+
+/** Notes that the conditions of a kind were saved. */
+export function subscriptionSaved(kind: SubKind): void {
+  saves.set(kind.fid, savesOf(kind) + 1)
+}
+
+/** How many times the conditions of a kind were saved since the app started. */
+export function savesOf(kind: SubKind): number {
+  return saves.get(kind.fid) ?? 0
+}

@@ -16,6 +16,7 @@ import { freshPinia, mountScreen, unmountScreens, type MountedScreen } from '@/t
 import ItemDetail from '@/components/itemDetail/itemDetail.vue'
 import LuLoading from '@/components/lu-loading/lu-loading.vue'
 import List from './list.vue'
+import { SUB_KINDS, subscriptionSaved } from './kinds'
 
 const HISTORY = '/api_sub_history'
 const FEED = '/api_sub_getlist'
@@ -183,6 +184,32 @@ describe('subscription feed: showing', () => {
     await screen.showAgain()
     expect(sentTo(HISTORY)).toHaveLength(1)
     expect(feedRequests()).toHaveLength(1)
+  })
+
+  it('reads its conditions and rows again when shown after they were saved elsewhere', async () => {
+    await open()
+    expect(shownIds()).toEqual([1, 2, 3])
+    pages(page(2, 40))
+    // Settings of another kind leave this feed as it was.
+    subscriptionSaved(SUB_KINDS[1])
+    await screen.showAgain()
+    expect(feedRequests()).toHaveLength(1)
+    subscriptionSaved(SUB_KINDS[0])
+    await screen.showAgain()
+    expect(sentTo(HISTORY)).toHaveLength(2)
+    expect(feedRequests().map((f) => f.page)).toEqual([1, 1])
+    expect(shownIds()).toEqual([40, 41])
+    await screen.showAgain()
+    expect(feedRequests()).toHaveLength(2)
+  })
+
+  it('drops its rows when shown after the conditions were cleared elsewhere', async () => {
+    await open()
+    service.replies[HISTORY] = { code: 0, message: '暂无订阅' }
+    subscriptionSaved(SUB_KINDS[0])
+    await screen.showAgain()
+    expect(shownIds()).toEqual([])
+    expect(emptyPanel().text()).toContain(NO_SUB)
   })
 
   it('sends a signed-out user to the login screen and starts after signing in', async () => {
