@@ -40,6 +40,11 @@ export interface Navigator {
   navigateBack(delta?: number): void
   getCurrentPages(): PageEntry[]
   pageScrollTo(top: number): void
+  /**
+   * Lets an overlay (a sheet over the page) take the browser's next back step: back then runs `close`
+   * and leaves the page as it is. Call the returned release when the overlay closes by itself.
+   */
+  holdBack(close: () => void): () => void
   /** Binds the stack to the browser: the address bar, its back button and the document's visibility. */
   bindBrowser(): void
   /** Lets go of the browser and closes every page. */
@@ -141,6 +146,21 @@ function buildNavigator(pages: readonly PageDefinition[]): Navigator {
   let syncing = false
   let resync = false
   let pendingPop: (() => void) | null = null
+  /** Closes the overlay that holds the next back step. */
+  let overlay: (() => void) | null = null
+  /** The history entry written above the top page for the overlay is there. */
+  let overlayEntry = false
+
+  function holdBack(close: () => void): () => void {
+    if (!bound) return () => {}
+    overlay = close
+    syncHistory()
+    return () => {
+      if (overlay !== close) return
+      overlay = null
+      syncHistory()
+    }
+  }
 
   function writeEntry(page: StackPage, position: number, push: boolean): void {
     const state = { corvella: { index: base + position, id: page.id } }
@@ -177,6 +197,14 @@ function buildNavigator(pages: readonly PageDefinition[]): Navigator {
       resync = false
       const desired = stack.value
       if (!desired.length || !bound) break
+      const unchanged = known.length === desired.length && known.every((id, at) => id === desired[at].id)
+      if (overlayEntry && (!overlay || !unchanged)) {
+        // The overlay's entry goes first: the pages' entries are written below it.
+        await goBack(1)
+        overlayEntry = false
+        resync = true
+        continue
+      }
       let same = 0
       while (same < known.length && same < desired.length && known[same] === desired[same].id) same++
       const keep = same === desired.length ? same - 1 : Math.min(same, known.length - 1)
@@ -192,6 +220,11 @@ function buildNavigator(pages: readonly PageDefinition[]): Navigator {
       for (let position = keep + 1; position < desired.length; position++)
         writeEntry(desired[position], position, true)
       known.length = desired.length
+      if (overlay && !overlayEntry) {
+        // The same address once more, so that back lands on the page's own entry.
+        history.pushState({ corvella: { index: base + known.length, id: 0 } }, '', location.href)
+        overlayEntry = true
+      }
     } while (resync)
     syncing = false
   }
@@ -226,6 +259,14 @@ function buildNavigator(pages: readonly PageDefinition[]): Navigator {
     const mark = readMark(event.state)
     const current = known.length - 1
     const position = mark ? mark.index - base : -1
+    if (overlayEntry) {
+      overlayEntry = false
+      const close = overlay
+      overlay = null
+      close?.()
+      // Back from the overlay's entry to the top page's own: the overlay alone is closed.
+      if (position === current && known[current] === mark?.id) return
+    }
     if (mark && position >= 0 && position < current && known[position] === mark.id) {
       // The browser's back button: close the pages above that entry.
       known = known.slice(0, position + 1)
@@ -261,6 +302,8 @@ function buildNavigator(pages: readonly PageDefinition[]): Navigator {
       window.removeEventListener('popstate', onPopState)
       document.removeEventListener('visibilitychange', onVisibilityChange)
       pendingPop = null
+      overlay = null
+      overlayEntry = false
     }
     for (const closed of [...stack.value].reverse()) pageClosed(closed.id)
     stack.value = []
@@ -275,6 +318,7 @@ function buildNavigator(pages: readonly PageDefinition[]): Navigator {
     navigateBack,
     getCurrentPages,
     pageScrollTo,
+    holdBack,
     bindBrowser,
     dispose,
   }
@@ -329,6 +373,11 @@ export function navigateBack(delta = 1): void {
 /** The pages on the stack, bottom first. */
 export function getCurrentPages(): PageEntry[] {
   return current.getCurrentPages()
+}
+
+/** Lets an overlay take the browser's next back step instead of the page under it; returns the release. */
+export function holdBack(close: () => void): () => void {
+  return current.holdBack(close)
 }
 
 /** Scrolls the top page's container to `top` px. */

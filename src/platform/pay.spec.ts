@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { httpRequest } from './http'
+import { createNavigator, getCurrentPages, navigateTo, startNavigator } from './navigator'
 import { readOrder, requestPayment } from './pay'
 
 vi.mock('./http', () => ({ httpRequest: vi.fn() }))
@@ -28,6 +29,7 @@ beforeAll(() => import('./PaySheet.vue'))
 afterEach(() => {
   document.body.innerHTML = ''
   vi.mocked(httpRequest).mockReset()
+  createNavigator([])
 })
 
 describe('requestPayment in the browser', () => {
@@ -47,15 +49,63 @@ describe('requestPayment in the browser', () => {
     )
   })
 
-  it.each([
-    ['taps 取消', () => button('取消').click()],
-    ['goes back in the browser', () => window.dispatchEvent(new PopStateEvent('popstate', { state: null }))],
-  ])('rejects with the cancel result when the user %s, sending nothing', async (_label, leave) => {
+  it('rejects with the cancel result when the user taps 取消, sending nothing', async () => {
     const paid = requestPayment({ provider: 'wxpay', orderInfo: JSON.stringify(order) })
     await flushPromises()
-    leave()
+    button('取消').click()
     await expect(paid).rejects.toEqual({ errMsg: 'requestPayment:fail cancel' })
     expect(httpRequest).not.toHaveBeenCalled()
+  })
+
+  it('closes only the sheet on the back button, and the screen under it on the next', async () => {
+    const screens = ['pages/account/account', 'pages/pay/index'].map((route) => ({
+      route,
+      title: route,
+      component: async () => ({ default: {} }),
+    }))
+    history.replaceState(null, '', '/pages/account/account')
+    startNavigator(screens)
+    navigateTo('../pay/index')
+    const routes = () => getCurrentPages().map((page) => page.route)
+    await vi.waitFor(() => expect(location.pathname).toBe('/pages/pay/index'))
+
+    const pageEntry = history.state
+    const paid = requestPayment({ provider: 'wxpay', orderInfo: JSON.stringify(order) })
+    await flushPromises()
+    // The sheet's own entry, at the same address.
+    await vi.waitFor(() => expect(history.state).not.toEqual(pageEntry))
+    expect(location.pathname).toBe('/pages/pay/index')
+    history.back()
+    await expect(paid).rejects.toEqual({ errMsg: 'requestPayment:fail cancel' })
+    expect(routes()).toEqual(['pages/account/account', 'pages/pay/index'])
+    expect(location.pathname).toBe('/pages/pay/index')
+    expect(httpRequest).not.toHaveBeenCalled()
+
+    history.back()
+    await vi.waitFor(() => expect(routes()).toEqual(['pages/account/account']))
+  })
+
+  it('gives its back step back when closed by its own buttons', async () => {
+    const screens = ['pages/account/account', 'pages/pay/index'].map((route) => ({
+      route,
+      title: route,
+      component: async () => ({ default: {} }),
+    }))
+    history.replaceState(null, '', '/pages/account/account')
+    startNavigator(screens)
+    navigateTo('../pay/index')
+    const routes = () => getCurrentPages().map((page) => page.route)
+    await vi.waitFor(() => expect(location.pathname).toBe('/pages/pay/index'))
+    const before = history.state
+    const paid = requestPayment({ provider: 'wxpay', orderInfo: JSON.stringify(order) })
+    await flushPromises()
+    await vi.waitFor(() => expect(history.state).not.toEqual(before))
+    button('取消').click()
+    await expect(paid).rejects.toEqual({ errMsg: 'requestPayment:fail cancel' })
+    await vi.waitFor(() => expect(history.state).toEqual(before))
+    expect(routes()).toEqual(['pages/account/account', 'pages/pay/index'])
+    history.back()
+    await vi.waitFor(() => expect(routes()).toEqual(['pages/account/account']))
   })
 
   it.each([
@@ -69,6 +119,7 @@ describe('requestPayment in the browser', () => {
       () => vi.mocked(httpRequest).mockRejectedValue({ errMsg: 'request:fail timeout' }),
     ],
   ])('rejects a failed payment on %s', async (_label, arrange) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
     arrange()
     const paid = requestPayment({ provider: 'wxpay', orderInfo: JSON.stringify(order) })
     await flushPromises()

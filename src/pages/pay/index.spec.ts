@@ -7,7 +7,10 @@ vi.mock('@/platform/http', async (importOriginal) => ({
 }))
 vi.mock('@/platform/navigator', async () => (await import('@/testing/fakePlatform')).fakeNavigator)
 vi.mock('@/platform/feedback', async () => (await import('@/testing/fakePlatform')).fakeFeedback)
-vi.mock('@/platform/pay', () => ({ requestPayment: vi.fn() }))
+vi.mock('@/platform/pay', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/pay')>()),
+  requestPayment: vi.fn(),
+}))
 
 import { showToast } from '@/platform/feedback'
 import { navigateTo, redirectTo } from '@/platform/navigator'
@@ -169,14 +172,32 @@ describe('purchase screen: paying', () => {
     expect(payButton().attributes('disabled')).toBeUndefined()
   })
 
-  it('stays put and silent after a cancel, with the button free again', async () => {
-    vi.mocked(requestPayment).mockRejectedValue({ errMsg: 'requestPayment:fail cancel' })
-    await open()
+  it.each([['silent after a cancel', { errMsg: 'requestPayment:fail cancel' }, []]])(
+    'stays put, %s, with the button free again',
+    async (_case, failure, shown) => {
+      vi.spyOn(console, 'log').mockImplementation(() => {})
+      vi.mocked(requestPayment).mockRejectedValue(failure)
+      await open()
+      await payButton().trigger('click')
+      await flushPromises()
+      expect(toasts()).toEqual(['正在调起支付', ...shown])
+      expect(redirectTo).not.toHaveBeenCalled()
+      expect(payButton().attributes('disabled')).toBeUndefined()
+    },
+  )
+
+  it('opens no payment when the user went back before the order came', async () => {
+    let release!: (body: Record<string, unknown>) => void
+    service.replies[PAY] = () => new Promise((resolve) => (release = resolve)) as never
+    const screen = await open()
     await payButton().trigger('click')
+    expect(sentTo(PAY)).toHaveLength(1)
+    screen.close()
+    unmountScreens()
+    release({ code: 1, data: order })
     await flushPromises()
-    expect(toasts()).toEqual(['正在调起支付'])
+    expect(requestPayment).not.toHaveBeenCalled()
     expect(redirectTo).not.toHaveBeenCalled()
-    expect(payButton().attributes('disabled')).toBeUndefined()
   })
 
   it('does not let a show free the button for a second order while the sheet is open', async () => {
