@@ -15,7 +15,7 @@ vi.mock('@/platform/pay', async (importOriginal) => ({
 
 import { showToast } from '@/platform/feedback'
 import { redirectTo } from '@/platform/navigator'
-import { requestPayment } from '@/platform/pay'
+import { requestPayment, UNCONFIRMED } from '@/platform/pay'
 import { resetService, sentTo } from '@/testing/fakeService'
 import { mountScreen, unmountScreens, type MountedScreen } from '@/testing/mountScreen'
 import { usePaymentHandOff } from './payment'
@@ -53,10 +53,14 @@ afterEach(() => {
 })
 
 describe('the payment hand-off', () => {
-  it('after a cancel stays on the screen and says nothing', async () => {
-    vi.mocked(requestPayment).mockRejectedValue({ errMsg: 'requestPayment:fail cancel' })
+  it.each([
+    ['a confirmation that got no answer', UNCONFIRMED, ['支付结果确认失败，请在我的订单中查看']],
+    ['a cancel', { errMsg: 'requestPayment:fail cancel' }, []],
+    ['a refusal', { errMsg: 'requestPayment:fail 签名错误' }, []],
+  ])('after %s stays on the screen and says %j', async (_case, failure, shown) => {
+    vi.mocked(requestPayment).mockRejectedValue(failure)
     await expect(handOff.handOff(order)).resolves.toBe(false)
-    expect(toasts()).toEqual([])
+    expect(toasts()).toEqual(shown)
     expect(redirectTo).not.toHaveBeenCalled()
   })
 

@@ -4,11 +4,15 @@ import { getAppSecondPay } from '@/api/pay'
 import { showToast } from '@/platform/feedback'
 import { redirectTo } from '@/platform/navigator'
 import { onUnload } from '@/platform/page'
-import { requestPayment } from '@/platform/pay'
+import { isUnconfirmed, requestPayment } from '@/platform/pay'
+
+/** Shown when the payment was sent but its outcome never came back. */
+export const UNCONFIRMED_TEXT = '支付结果确认失败，请在我的订单中查看'
 
 /**
  * The payment hand-off of one screen. `handOff` gives the service's payment order to WeChat Pay: success
- * shows "支付成功" and replaces the screen by `successUrl`; a cancel or a failure is only logged. A screen closed before its order came (the back button) abandons
+ * shows "支付成功" and replaces the screen by `successUrl`; a cancel or refusal is only logged; a payment
+ * whose confirmation was lost says so. A screen closed before its order came (the back button) abandons
  * the hand-off, and one closed while paying leaves the screen on top alone: the order stays unpaid, to be
  * paid again. Each resolves whether the payment went through.
  */
@@ -23,6 +27,7 @@ export function usePaymentHandOff(successUrl: string) {
       await requestPayment({ provider: 'wxpay', orderInfo: JSON.stringify(order) })
     } catch (result) {
       console.log(result)
+      if (isUnconfirmed(result)) showToast({ title: UNCONFIRMED_TEXT, duration: 2000 })
       return false
     }
     showToast({ title: '支付成功', icon: 'success', duration: 2000 })

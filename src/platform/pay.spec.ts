@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { httpRequest } from './http'
 import { createNavigator, getCurrentPages, navigateTo, startNavigator } from './navigator'
-import { readOrder, requestPayment } from './pay'
+import { isUnconfirmed, readOrder, requestPayment } from './pay'
 
 vi.mock('./http', () => ({ httpRequest: vi.fn() }))
 // Node cannot load Vant's CSS; the sheet's looks are not under test here.
@@ -118,13 +118,16 @@ describe('requestPayment in the browser', () => {
       'a transport failure',
       () => vi.mocked(httpRequest).mockRejectedValue({ errMsg: 'request:fail timeout' }),
     ],
-  ])('rejects a failed payment on %s', async (_label, arrange) => {
+  ])('rejects a failed payment on %s', async (label, arrange) => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
     arrange()
     const paid = requestPayment({ provider: 'wxpay', orderInfo: JSON.stringify(order) })
     await flushPromises()
     button('确认支付').click()
-    await expect(paid).rejects.toEqual({ errMsg: expect.stringMatching(/^requestPayment:fail \S/) })
+    const failure = await paid.catch((result: unknown) => result)
+    expect(failure).toEqual({ errMsg: expect.stringMatching(/^requestPayment:fail \S/) })
+    // Only a confirmation that got no answer leaves the outcome unknown.
+    expect(isUnconfirmed(failure)).toBe(label === 'a transport failure')
   })
 
   it.each([

@@ -30,6 +30,14 @@ interface SandboxOrder {
 
 const fail = (reason: string) => ({ errMsg: `requestPayment:fail ${reason}` })
 
+/** The failure of a payment sent to be confirmed that got no answer: it may have gone through or not. */
+export const UNCONFIRMED = fail('unconfirmed')
+
+/** True for a payment whose outcome is not known, as opposed to a cancel or a refusal. */
+export function isUnconfirmed(result: unknown): boolean {
+  return (result as { errMsg?: unknown } | null)?.errMsg === UNCONFIRMED.errMsg
+}
+
 /** Reads the payment order text; null when it is not one. */
 export function readOrder(orderInfo: string): SandboxOrder | null {
   try {
@@ -64,7 +72,8 @@ async function confirmWithSandbox(order: SandboxOrder): Promise<void> {
       timeout: paySettings.requestTimeout,
     })
   } catch (error) {
-    throw fail((error as { errMsg?: string })?.errMsg ?? 'network')
+    console.log('payment confirmation lost', error)
+    throw UNCONFIRMED
   }
   const body = reply.data as { code?: unknown; message?: string } | null
   if (body?.code !== 1) throw fail(body?.message || 'refused')

@@ -172,19 +172,23 @@ describe('purchase screen: paying', () => {
     expect(payButton().attributes('disabled')).toBeUndefined()
   })
 
-  it.each([['silent after a cancel', { errMsg: 'requestPayment:fail cancel' }, []]])(
-    'stays put, %s, with the button free again',
-    async (_case, failure, shown) => {
-      vi.spyOn(console, 'log').mockImplementation(() => {})
-      vi.mocked(requestPayment).mockRejectedValue(failure)
-      await open()
-      await payButton().trigger('click')
-      await flushPromises()
-      expect(toasts()).toEqual(['正在调起支付', ...shown])
-      expect(redirectTo).not.toHaveBeenCalled()
-      expect(payButton().attributes('disabled')).toBeUndefined()
-    },
-  )
+  it.each([
+    ['silent after a cancel', { errMsg: 'requestPayment:fail cancel' }, []],
+    [
+      'telling the user after a confirmation that got no answer',
+      { errMsg: 'requestPayment:fail unconfirmed' },
+      ['支付结果确认失败，请在我的订单中查看'],
+    ],
+  ])('stays put, %s, with the button free again', async (_case, failure, shown) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    vi.mocked(requestPayment).mockRejectedValue(failure)
+    await open()
+    await payButton().trigger('click')
+    await flushPromises()
+    expect(toasts()).toEqual(['正在调起支付', ...shown])
+    expect(redirectTo).not.toHaveBeenCalled()
+    expect(payButton().attributes('disabled')).toBeUndefined()
+  })
 
   it('opens no payment when the user went back before the order came', async () => {
     let release!: (body: Record<string, unknown>) => void
