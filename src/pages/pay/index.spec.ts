@@ -12,7 +12,7 @@ vi.mock('@/platform/pay', async (importOriginal) => ({
   requestPayment: vi.fn(),
 }))
 
-import { showToast } from '@/platform/feedback'
+import { showModal, showToast } from '@/platform/feedback'
 import { navigateTo, redirectTo } from '@/platform/navigator'
 import { requestPayment } from '@/platform/pay'
 import { useAppStore } from '@/store'
@@ -52,6 +52,7 @@ beforeEach(() => {
   localStorage.clear()
   resetService({ [PAY]: { code: 1, data: order } })
   vi.mocked(showToast).mockClear()
+  vi.mocked(showModal).mockReset().mockResolvedValue({ confirm: true, cancel: false })
   vi.mocked(navigateTo).mockClear()
   vi.mocked(redirectTo).mockClear()
   vi.mocked(requestPayment).mockReset()
@@ -218,4 +219,35 @@ describe('purchase screen: paying', () => {
     await flushPromises()
     expect(payButton().attributes('disabled')).toBeUndefined()
   })
+})
+
+describe('purchase screen: buying again clears what is left', () => {
+  const HOME = '/api_home'
+  const center = (nzj: number) => ({ code: 1, msg: 'successful', data: { nums: { nzj, ztb: 0 } } })
+  const warning = '您当前剩余的12条拟在建信息将在购买后清零，是否继续？'
+
+  it.each([
+    ['12 items left, confirmed', 'nzj', center(12), true, [warning], 1],
+    ['12 items left, cancelled', 'nzj', center(12), false, [warning], 0],
+    ['no item left', 'nzj', center(0), true, [], 1],
+    ['a user centre that refused', 'nzj', { code: 0, message: '请先登录' }, true, [], 1],
+    ['a tender package only', 'ztb', center(12), true, [], 1],
+  ])(
+    'with %s: asks before ordering only when items would be lost',
+    async (_case, type, reply, confirm, asked, orders) => {
+      service.replies[HOME] = reply
+      vi.mocked(showModal).mockResolvedValue({ confirm, cancel: !confirm })
+      vi.mocked(requestPayment).mockRejectedValue({ errMsg: 'requestPayment:fail cancel' })
+      vi.spyOn(console, 'log').mockImplementation(() => {})
+      await open({ type, area: '山东' })
+      await payButton().trigger('click')
+      await flushPromises()
+      expect(vi.mocked(showModal).mock.calls.map(([options]) => options.content)).toEqual(asked)
+      expect(sentTo(PAY)).toHaveLength(orders)
+      if (orders) expect(sentTo(HOME).length).toBe(type === 'nzj' ? 1 : 0)
+      // Cancelling leaves the choice as it was and the button free.
+      expect(payButton().attributes('disabled')).toBeUndefined()
+      expect(toasts()).toEqual(orders ? ['正在调起支付'] : [])
+    },
+  )
 })
