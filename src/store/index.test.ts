@@ -5,6 +5,7 @@ import { pages } from '@/pages'
 import { createNavigator, getCurrentPages, reLaunch } from '@/platform/navigator'
 import { httpRequest } from '@/platform/http'
 import { resetService, sentTo } from '@/testing/fakeService'
+import request from '@/utils/request'
 import { useAppStore } from './index'
 
 vi.mock('@/platform/http', async (orig) => ({
@@ -58,6 +59,35 @@ describe('app store', () => {
     for (const key of ['userInfo', 'hasLogin']) expect(getStorageSync(key)).toBeUndefined()
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/login/login'])
     quiet.mockRestore()
+  })
+
+  it('a reply saying the session ended signs out here once, staying on the screen, and asks as a visitor', async () => {
+    reLaunch('/pages/nzj/list')
+    const store = useAppStore()
+    store.login({ user_id: 61 })
+    setStorageSync('nid', 61)
+    resetService({
+      '/api_nzj_l': (fields) =>
+        fields.user_id === 61
+          ? { code: 0, message: '登录已失效，请重新登录' }
+          : { code: 1, msg: 'successful', data: [] },
+    })
+    const reply = await request({ url: '/api_nzj_l', data: { user_id: 61, page: 1 } })
+    expect(reply).toEqual({ code: 1, msg: 'successful', data: [] })
+    expect(store.hasLogin).toBe(false)
+    expect(store.userInfo).toEqual({})
+    for (const key of ['userInfo', 'hasLogin', 'nid']) expect(getStorageSync(key)).toBeUndefined()
+    // Signed out on this phone alone: no sign-out request, no relaunch.
+    expect(sentTo('/api_logout')).toEqual([])
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/nzj/list'])
+  })
+
+  it('the end of an earlier user’s session leaves the user signed in since', () => {
+    const store = useAppStore()
+    store.login({ user_id: 62 })
+    store.sessionEnded(61)
+    expect(store.hasLogin).toBe(true)
+    expect(store.userInfo).toEqual({ user_id: 62 })
   })
 
   it('updateUser merges the edited name, position and company into the user and its storage', () => {

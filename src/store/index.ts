@@ -5,6 +5,7 @@ import { getSystemInfo } from '@/platform/system'
 import { reLaunch } from '@/platform/navigator'
 import { removeStorageSync, setStorageSync } from '@/platform/storage'
 import { userLogout } from '@/api/users'
+import { sessionStarted, whenSessionEnds } from '@/utils/request'
 
 /** What profile editing sends and updateUser takes in. */
 export interface UserUpdate {
@@ -29,22 +30,38 @@ export const useAppStore = defineStore('app', () => {
   const CustomBar = ref(0)
 
   function login(user: UserInfo) {
+    sessionStarted(user.user_id)
     hasLogin.value = true
     userInfo.value = user
     setStorageSync('hasLogin', true)
     setStorageSync('userInfo', user)
   }
 
-  function logout() {
-    // The service forgets the session too; signing out here never waits for it or depends on it.
-    userLogout().catch(() => {})
+  function forgetUser() {
     hasLogin.value = false
     userInfo.value = {}
     removeStorageSync('hasLogin')
     removeStorageSync('nid')
     removeStorageSync('userInfo')
+  }
+
+  function logout() {
+    // The service forgets the session too; signing out here never waits for it or depends on it.
+    userLogout().catch(() => {})
+    forgetUser()
     reLaunch('/pages/login/login')
   }
+
+  /**
+   * The service says the session of `userId` has ended (it expired, or the password was reset elsewhere):
+   * signs out here once, and the screen on show goes on as for a visitor. A later user's sign-in stays.
+   */
+  function sessionEnded(userId: number | string) {
+    if (!hasLogin.value || String(userInfo.value.user_id) !== String(userId)) return
+    forgetUser()
+  }
+  // A session that ended on the service (a password reset on another phone) signs the app out here.
+  whenSessionEnds(sessionEnded)
 
   /** Merges the edited profile fields so the new name shows at once. */
   function updateUser(record: UserUpdate) {
@@ -62,5 +79,16 @@ export const useAppStore = defineStore('app', () => {
     customBar.value = navigationBarHeight(info.statusBarHeight, info.platform)
   }
 
-  return { hasLogin, userInfo, customBar, statusBar, CustomBar, login, logout, updateUser, setCustomBar }
+  return {
+    hasLogin,
+    userInfo,
+    customBar,
+    statusBar,
+    CustomBar,
+    login,
+    logout,
+    sessionEnded,
+    updateUser,
+    setCustomBar,
+  }
 })

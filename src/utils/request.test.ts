@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { httpRequest } from '@/platform/http'
-import request, { adoptReplies, dropSentAhead, keepReplies, stopKeeping } from './request'
+import request, {
+  adoptReplies,
+  dropSentAhead,
+  keepReplies,
+  sendAhead,
+  sessionStarted,
+  stopKeeping,
+  whenSessionEnds,
+} from './request'
 
 vi.mock('@/platform/http', () => ({ httpRequest: vi.fn() }))
 vi.mock('@/settings', () => ({ settings: { baseUrl: 'https://svc.example', requestTimeout: 60000 } }))
@@ -8,6 +16,7 @@ vi.mock('@/settings', () => ({ settings: { baseUrl: 'https://svc.example', reque
 const http = vi.mocked(httpRequest)
 
 afterEach(() => {
+  whenSessionEnds(null)
   dropSentAhead()
   vi.clearAllMocks()
   vi.restoreAllMocks()
@@ -84,5 +93,75 @@ describe('request', () => {
     expect(await request({ url: '/api_nzj_l', data: { page: 1 } })).toEqual({ code: 1, msg: 'asked' })
     expect(await request({ url: '/api_home', data: { user_id: 3 } })).toEqual({ code: 1, msg: 'asked' })
     expect(http).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('a session that has ended', () => {
+  const ended = { code: 0, message: '登录已失效，请重新登录' }
+  const rows = { code: 1, msg: 'successful', data: [{ id: 1 }] }
+  /** The service: a visitor's request gets the rows, user `gone`'s the end of its session. */
+  const service = (gone: number) =>
+    http.mockImplementation(async ({ data }) => ({
+      statusCode: 200,
+      data: (data as { user_id?: unknown })?.user_id === gone ? ended : rows,
+    }))
+  const sentIds = () => http.mock.calls.map(([options]) => (options.data as { user_id?: unknown }).user_id)
+
+  it('is told once, and the request is asked again as a visitor, as every later one in that name', async () => {
+    const heard = vi.fn()
+    whenSessionEnds(heard)
+    service(51)
+    await expect(request({ url: '/api_nzj_l', data: { user_id: 51, page: 1 } })).resolves.toEqual(rows)
+    expect(heard).toHaveBeenCalledTimes(1)
+    expect(heard).toHaveBeenCalledWith(51)
+    await expect(request({ url: '/api_nzj_l', data: { user_id: '51', page: 2 } })).resolves.toEqual(rows)
+    expect(sentIds()).toEqual([51, -1, -1])
+    expect(http.mock.calls[2][0].data).toEqual({ user_id: -1, page: 2 })
+    expect(heard).toHaveBeenCalledTimes(1)
+  })
+
+  it('is told once when requests sent side by side all come back ended', async () => {
+    const heard = vi.fn()
+    whenSessionEnds(heard)
+    service(52)
+    const replies = await Promise.all(
+      ['/api_a', '/api_b', '/api_c'].map((url) => request({ url, data: { user_id: 52 } })),
+    )
+    expect(replies).toEqual([rows, rows, rows])
+    expect(heard).toHaveBeenCalledTimes(1)
+    expect(sentIds().sort()).toEqual([-1, -1, -1, 52, 52, 52])
+  })
+
+  it('is the user’s own again after a new sign-in', async () => {
+    service(53)
+    await request({ url: '/api_home', data: { user_id: 53 } })
+    sessionStarted(53)
+    http.mockResolvedValue({ statusCode: 200, data: rows })
+    await request({ url: '/api_home', data: { user_id: 53 } })
+    expect(sentIds()).toEqual([53, -1, 53])
+  })
+
+  it('reaches a screen that takes over a reply sent ahead as the visitor’s reply', async () => {
+    const heard = vi.fn()
+    whenSessionEnds(heard)
+    service(54)
+    sendAhead(() => request({ url: '/api_nzj_l', data: { user_id: 54, page: 1 } }))
+    await expect(request({ url: '/api_nzj_l', data: { user_id: 54, page: 1 } })).resolves.toEqual(rows)
+    expect(heard).toHaveBeenCalledWith(54)
+    expect(sentIds()).toEqual([54, -1])
+  })
+
+  it.each([
+    ['another refusal', { user_id: 55 }, { code: 0, message: '请先登录' }],
+    ['the end of a session for a visitor’s request', { user_id: -1 }, ended],
+    ['the end of a session for a request without a user', { page: 1 }, ended],
+    ['a success that carries the words', { user_id: 55 }, { code: 1, message: ended.message }],
+  ])('is not read into %s', async (_case, data, reply) => {
+    const heard = vi.fn()
+    whenSessionEnds(heard)
+    http.mockResolvedValue({ statusCode: 200, data: reply })
+    await expect(request({ url: '/api_home', data })).resolves.toEqual(reply)
+    expect(heard).not.toHaveBeenCalled()
+    expect(http).toHaveBeenCalledTimes(1)
   })
 })

@@ -5,6 +5,38 @@ import type { FormRecord, ServiceReply } from '@/api/types'
 /** What a screen shows when the request it acted on a tap with was lost on the way (no network, time-out). */
 export const REQUEST_FAILED = '网络异常，请稍后再试'
 
+/** What the service answers a request in the name of a user whose session has ended (expired, or a reset). */
+export const SESSION_ENDED = '登录已失效，请重新登录'
+
+type UserId = string | number
+
+// Users whose session the service said had ended: later requests in their name are sent as a visitor's.
+const endedSessions = new Set<string>()
+let sessionEnded: ((userId: UserId) => void) | null = null
+
+/**
+ * Hears of each user whose session the service says has ended, at the first such reply; the request that
+ * got it is then sent again as a visitor's (user -1), as every later one in that user's name is.
+ */
+export function whenSessionEnds(handler: ((userId: UserId) => void) | null): void {
+  sessionEnded = handler
+}
+
+/** The user has signed in again: requests in their name are theirs once more. */
+export function sessionStarted(userId: UserId | undefined): void {
+  if (userId !== undefined) endedSessions.delete(String(userId))
+}
+
+const realUser = (id: unknown): id is UserId =>
+  (typeof id === 'number' || typeof id === 'string') && id !== '' && String(id) !== '-1'
+
+/** The descriptor as it is sent: in a visitor's name when it speaks for a user whose session has ended. */
+function asSent(descriptor: RequestDescriptor): RequestDescriptor {
+  const userId = descriptor.data?.user_id
+  if (!realUser(userId) || !endedSessions.has(String(userId))) return descriptor
+  return { ...descriptor, data: { ...descriptor.data, user_id: -1 } }
+}
+
 /** What an operation asks of the service. */
 export interface RequestDescriptor {
   /** A service path beginning with "/", possibly with a query. */
@@ -69,27 +101,47 @@ export function dropSentAhead(): void {
   sentAhead.clear()
 }
 
-/** Posts a form to the service and resolves the reply body whatever the HTTP status. */
+/**
+ * Posts a form to the service and resolves the reply body whatever the HTTP status. A reply saying that the
+ * session of the user the request speaks for has ended is told to `whenSessionEnds` and asked again as a
+ * visitor, so a public list still shows its rows and a gated operation gets the visitor's refusal.
+ */
 export default function request<R extends ServiceReply = ServiceReply>(
   descriptor: RequestDescriptor,
 ): Promise<R> {
-  // Past the first page nothing is sent ahead any more: no key or form to compare.
-  if (!sendingAhead && sentAhead.size === 0) return send<R>(descriptor)
-  const key = keyOf(descriptor)
-  const form = formOf(descriptor)
+  const ahead = takeAhead<R>(descriptor)
+  if (ahead) return ahead
+  const reply = settle<R>(descriptor)
   if (sendingAhead) {
-    const reply = send<R>(descriptor)
     // The screen that takes the reply over handles a failure; one that no screen takes is dropped quietly.
     reply.catch(() => {})
-    sentAhead.set(key, { form, reply })
-    return reply
+    sentAhead.set(keyOf(descriptor), { form: formOf(descriptor), reply })
   }
+  return reply
+}
+
+/** The reply sent ahead for this very request, taken over once; null when there is none. */
+function takeAhead<R extends ServiceReply>(descriptor: RequestDescriptor): Promise<R> | null {
+  // Past the first page nothing is sent ahead any more: no key or form to compare.
+  if (sendingAhead || sentAhead.size === 0) return null
+  const key = keyOf(descriptor)
   const ahead = sentAhead.get(key)
-  if (ahead) {
-    sentAhead.delete(key)
-    if (ahead.form === form) return ahead.reply as Promise<R>
+  if (!ahead) return null
+  sentAhead.delete(key)
+  return ahead.form === formOf(descriptor) ? (ahead.reply as Promise<R>) : null
+}
+
+async function settle<R extends ServiceReply>(descriptor: RequestDescriptor): Promise<R> {
+  const sent = asSent(descriptor)
+  const reply = await send<R>(sent)
+  const userId = sent.data?.user_id
+  if (reply?.code !== 0 || reply.message !== SESSION_ENDED || !realUser(userId)) return reply
+  // Requests sent side by side may all come back so: the first one tells.
+  if (!endedSessions.has(String(userId))) {
+    endedSessions.add(String(userId))
+    sessionEnded?.(userId)
   }
-  return send<R>(descriptor)
+  return send<R>(asSent(sent))
 }
 
 async function send<R extends ServiceReply>(descriptor: RequestDescriptor): Promise<R> {

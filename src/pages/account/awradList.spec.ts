@@ -53,6 +53,7 @@ describe('rewards', () => {
     freshPinia()
     await mountScreen(AwardList, { route: 'pages/account/awradList' })
     expect(reLaunch).toHaveBeenCalledWith('../login/login')
-    expect(sentTo(REWARD)).toHaveLength(1)
+    // The ended session was asked once more as a visitor's; signed out, nothing more is sent.
+    expect(sentTo(REWARD).map((s) => s.fields.user_id)).toEqual([2, -1])
   })
 })

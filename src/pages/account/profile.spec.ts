@@ -55,6 +55,21 @@ describe('profile hub', () => {
     expect(wrapper.find('.lu-loading').exists()).toBe(false)
   })
 
+  it('shows the sign-in link alone once its session has ended, the last user gone with it', async () => {
+    const screen = await mountScreen(Profile, { route: 'pages/account/profile' })
+    wrapper = screen.wrapper
+    expect(wrapper.find('.name').text()).toBe('13800000001')
+    service.replies[HOME] = (fields) =>
+      fields.user_id === 8 ? { code: 0, message: '登录已失效，请重新登录' } : { code: 0, message: '请先登录' }
+    await screen.showAgain()
+    expect(useAppStore().hasLogin).toBe(false)
+    expect(wrapper.find('.name').exists()).toBe(false)
+    expect(wrapper.find('.menu').exists()).toBe(false)
+    expect(wrapper.find('[data-test="settings"]').exists()).toBe(false)
+    await button('登录/注册 >')!.trigger('click')
+    expect(navigateTo).toHaveBeenCalledWith('../login/login')
+  })
+
   it('refreshes on every show, commits the fresh record and shows the counters', async () => {
     const screen = await mountScreen(Profile, { route: 'pages/account/profile' })
     wrapper = screen.wrapper

@@ -142,6 +142,25 @@ describe('project detail: sign-in and record', () => {
     expect(requests('/api_nzj_d/3/山东')).toHaveLength(1)
   })
 
+  it('opens the login screen once when its session has ended, and loads again after sign-in', async () => {
+    service.replies['/api_nzj_d/3/山东'] = (fields) =>
+      fields.user_id === 1 ? { code: 0, message: '登录已失效，请重新登录' } : detailReply(locked)
+    const screen = await open()
+    await flushPromises()
+    expect(useAppStore().hasLogin).toBe(false)
+    expect(navigateTo).toHaveBeenCalledTimes(1)
+    expect(navigateTo).toHaveBeenCalledWith('/pages/login/login')
+    // No retry that can never succeed: the service's words are not the screen's state.
+    expect(wrapper!.text()).not.toContain('登录已失效')
+
+    useAppStore().login({ user_id: 1, user_class: 0 })
+    service.replies['/api_nzj_d/3/山东'] = detailReply(locked)
+    await screen.showAgain()
+    expect(requests('/api_nzj_d/3/山东').at(-1)!.fields).toEqual({ user_id: 1 })
+    expect(wrapper!.text()).toContain('济南市东部污水处理厂扩建工程')
+    expect(navigateTo).toHaveBeenCalledTimes(1)
+  })
+
   it('asks for the record with an empty region when opened without area', async () => {
     service.replies['/api_nzj_d/3/'] = detailReply(locked)
     await open({ id: '3' })

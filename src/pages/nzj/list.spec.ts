@@ -131,6 +131,27 @@ describe('proposed-project list: the request record', () => {
 })
 
 describe('proposed-project list: paging', () => {
+  it('shows the public rows as a visitor’s once its session has ended, and pages as one', async () => {
+    useAppStore().login({ user_id: 5, user_class: 0 })
+    const ended = { code: 0, message: '登录已失效，请重新登录' }
+    service.replies[LIST] = (fields) => (fields.user_id === 5 ? ended : page(10, fields.page === 1 ? 1 : 11))
+    service.replies['/api_home'] = (fields) =>
+      fields.user_id === 5 ? ended : { code: 0, message: '请先登录' }
+    const screen = await open()
+    expect(useAppStore().hasLogin).toBe(false)
+    expect(wrapper!.text()).toContain('道路改造工程1')
+    expect(wrapper!.text()).not.toContain('暂无信息')
+    await screen.reachBottom()
+    expect(listRequests().map((r) => [r.page, r.user_id])).toEqual([
+      [1, 5],
+      [1, -1],
+      [2, -1],
+    ])
+    expect(wrapper!.text()).toContain('道路改造工程11')
+    // A public list sends nobody to the login screen.
+    expect(navigateTo).not.toHaveBeenCalled()
+  })
+
   it('pages on reaching the bottom and ends on a short page', async () => {
     const replies = [page(10, 1), page(10, 11), page(9, 21)]
     service.replies[LIST] = () => replies.shift() ?? page(0)

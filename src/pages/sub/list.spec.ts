@@ -203,6 +203,23 @@ describe('subscription feed: showing', () => {
     expect(feedRequests()).toHaveLength(2)
   })
 
+  it('sends to login once when its session ends, and reads the feed again after sign-in', async () => {
+    await open()
+    service.replies[HISTORY] = (fields) =>
+      fields.user_id === 5 ? { code: 0, message: '登录已失效，请重新登录' } : { code: 0, message: '请先登录' }
+    pages(page(2, 60))
+    // The session ends on a later read: here, when the feed is read again after a save.
+    subscriptionSaved(SUB_KINDS[0])
+    await screen.showAgain()
+    expect(useAppStore().hasLogin).toBe(false)
+    expect(vi.mocked(navigateTo).mock.calls.filter(([url]) => url === '/pages/login/login')).toHaveLength(1)
+
+    useAppStore().login({ user_id: 5, user_class: 0 })
+    service.replies[HISTORY] = subscribed
+    await screen.showAgain()
+    expect(shownIds()).toEqual([60, 61])
+  })
+
   it('drops its rows when shown after the conditions were cleared elsewhere', async () => {
     await open()
     service.replies[HISTORY] = { code: 0, message: '暂无订阅' }
