@@ -127,6 +127,35 @@ describe('membership purchase', () => {
     expect(new URL(page.url()).pathname).toBe('/pages/pay/index')
   })
 
+  it('the back button with the sheet open closes the sheet alone and keeps the choice', async () => {
+    // The ordinary user: the unpaid order this makes must not reach the member's orders journey.
+    const page = await phone()
+    await signIn(page, ORDINARY)
+    const hub = await openHub(page)
+    await hub.getByText('我的账户').click()
+    await screen(page, 'pages/account/account').getByText('购买更多权限').click()
+    const pay = screen(page, 'pages/pay/index')
+    const tender = pay.locator('[data-test="ztb"]')
+    await tender.locator('.tile').nth(1).click()
+    await expect.poll(() => pay.locator('.total').innerText()).toBe('¥69')
+
+    for (let attempt = 0; attempt < 2; attempt++) {
+      await pay.locator('.pay-button').click()
+      await expect.poll(() => sheet(page).locator('.pay-sheet__amount').innerText()).toBe('¥69.00')
+      await page.goBack()
+      await sheet(page).waitFor({ state: 'detached' })
+      expect(new URL(page.url()).pathname).toBe('/pages/pay/index')
+      await expect.poll(() => pay.locator('.pay-button').isEnabled()).toBe(true)
+      expect(await pay.locator('.total').innerText()).toBe('¥69')
+      expect(await tender.locator('.tile').nth(1).getAttribute('class')).toContain('chosen')
+    }
+
+    // The next back step is the purchase screen's own.
+    await page.goBack()
+    await screen(page, 'pages/account/account').getByText('购买更多权限').waitFor()
+    expect(new URL(page.url()).pathname).toBe('/pages/account/account')
+  })
+
   it('the member pays the unpaid demo order from the orders screen', async () => {
     const page = await phone()
     await signIn(page, MEMBER)
