@@ -17,7 +17,7 @@ import { clearMemoryStorage } from '@/platform/storage'
 import { platformOf } from '@/platform/system'
 import { settings } from '@/settings'
 import { navigationBarHeight, useAppStore } from '@/store'
-import { keepReplies, stopKeeping } from '@/utils/request'
+import { keepReplies, stopKeeping, whenSessionEnds } from '@/utils/request'
 import { seedRandom } from '@/utils/random'
 import { onMarkupShownAsText } from '@/utils/sanitize'
 
@@ -100,6 +100,8 @@ async function draw({ address, user, userAgent, send, signal }: DrawRequest): Pr
   }
   app.provide(serverSideKey, { settled })
   const store = useAppStore(installApp(app))
+  // The visitor's session is the service's own here: a drawing never signs anyone out, nor asks again.
+  whenSessionEnds(null)
   if (user) {
     store.hasLogin = true
     store.userInfo = user

@@ -133,6 +133,7 @@ describe('a session that has ended', () => {
   })
 
   it('is the user’s own again after a new sign-in', async () => {
+    whenSessionEnds(vi.fn())
     service(53)
     await request({ url: '/api_home', data: { user_id: 53 } })
     sessionStarted(53)
@@ -149,6 +150,14 @@ describe('a session that has ended', () => {
     await expect(request({ url: '/api_nzj_l', data: { user_id: 54, page: 1 } })).resolves.toEqual(rows)
     expect(heard).toHaveBeenCalledWith(54)
     expect(sentIds()).toEqual([54, -1])
+  })
+
+  it('is handed over as it came when no one listens, as where the service draws a page', async () => {
+    whenSessionEnds(null)
+    service(56)
+    await expect(request({ url: '/api_nzj_l', data: { user_id: 56 } })).resolves.toEqual(ended)
+    await request({ url: '/api_nzj_l', data: { user_id: 56 } })
+    expect(sentIds()).toEqual([56, 56])
   })
 
   it.each([

@@ -16,7 +16,8 @@ let sessionEnded: ((userId: UserId) => void) | null = null
 
 /**
  * Hears of each user whose session the service says has ended, at the first such reply; the request that
- * got it is then sent again as a visitor's (user -1), as every later one in that user's name is.
+ * got it is then sent again as a visitor's (user -1), as every later one in that user's name is. With no
+ * one to hear it (null), such a reply is handed to the screen as it came.
  */
 export function whenSessionEnds(handler: ((userId: UserId) => void) | null): void {
   sessionEnded = handler
@@ -135,11 +136,12 @@ async function settle<R extends ServiceReply>(descriptor: RequestDescriptor): Pr
   const sent = asSent(descriptor)
   const reply = await send<R>(sent)
   const userId = sent.data?.user_id
-  if (reply?.code !== 0 || reply.message !== SESSION_ENDED || !realUser(userId)) return reply
+  const ended = reply?.code === 0 && reply.message === SESSION_ENDED && realUser(userId)
+  if (!ended || !sessionEnded) return reply
   // Requests sent side by side may all come back so: the first one tells.
   if (!endedSessions.has(String(userId))) {
     endedSessions.add(String(userId))
-    sessionEnded?.(userId)
+    sessionEnded(userId)
   }
   return send<R>(asSent(sent))
 }
