@@ -1,6 +1,7 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { hideLoading, showLoading, showModal, showToast } from './feedback'
+import { createNavigator, getCurrentPages, navigateTo, startNavigator } from './navigator'
 
 const button = (text: string) =>
   [...document.querySelectorAll<HTMLButtonElement>('.van-dialog button')].find((b) =>
@@ -21,19 +22,48 @@ describe('showModal', () => {
     await expect(answer).resolves.toEqual(result)
   })
 
-  it('counts the dialog closing on the browser back button as a cancel', async () => {
-    const answer = showModal({ title: '更新提示', content: '是否选择更新' })
-    await flushPromises()
-    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
-    await expect(answer).resolves.toEqual({ confirm: false, cancel: true })
-  })
+  describe('and the browser back button', () => {
+    const screens = ['pages/account/account', 'pages/pay/index'].map((route) => ({
+      route,
+      title: route,
+      component: async () => ({ default: {} }),
+    }))
+    const routes = () => getCurrentPages().map((page) => page.route)
 
-  it('opens no dialog when the back button comes before the dialog is drawn', async () => {
-    const answer = showModal({ title: '已离开的提示', content: '是否选择更新' })
-    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
-    await expect(answer).resolves.toEqual({ confirm: false, cancel: true })
-    await flushPromises()
-    expect(document.body.textContent).not.toContain('已离开的提示')
+    /** The purchase screen over the account screen, bound to the address bar, its entry written. */
+    async function purchaseScreen() {
+      history.replaceState(null, '', '/pages/account/account')
+      startNavigator(screens)
+      navigateTo('../pay/index')
+      await vi.waitFor(() => expect(location.pathname).toBe('/pages/pay/index'))
+      return history.state as unknown
+    }
+
+    afterEach(() => {
+      createNavigator([])
+    })
+
+    it('closes the dialog alone as a cancel, and leaves the screen under it', async () => {
+      const pageEntry = await purchaseScreen()
+      const answer = showModal({ title: '提示', content: '是否继续？' })
+      await flushPromises()
+      await vi.waitFor(() => expect(history.state).not.toEqual(pageEntry))
+      history.back()
+      await expect(answer).resolves.toEqual({ confirm: false, cancel: true })
+      expect(routes()).toEqual(['pages/account/account', 'pages/pay/index'])
+      expect(location.pathname).toBe('/pages/pay/index')
+    })
+
+    it('is the screen’s own again once the dialog was answered', async () => {
+      const pageEntry = await purchaseScreen()
+      const answer = showModal({ title: '提示', content: '是否继续？' })
+      await flushPromises()
+      button('确定').click()
+      await expect(answer).resolves.toEqual({ confirm: true, cancel: false })
+      await vi.waitFor(() => expect(history.state).toEqual(pageEntry))
+      history.back()
+      await vi.waitFor(() => expect(routes()).toEqual(['pages/account/account']))
+    })
   })
 })
 

@@ -1,3 +1,5 @@
+import { holdBack } from './navigator'
+
 let vantFeedback: Promise<typeof import('./feedbackVant')> | undefined
 // One shared fetch, so messages keep the order they were asked in.
 const vant = () => (vantFeedback ??= import('./feedbackVant'))
@@ -49,15 +51,15 @@ export async function showModal({
   confirmText = '确定',
   cancelText = '取消',
 }: ModalOptions): Promise<ModalResult> {
-  // The dialog closes itself when the browser goes back; the caller hears a cancel instead of waiting forever.
-  let closedByBack: (() => void) | undefined
+  // The browser's back button closes the dialog alone (the page under it stays) and the caller hears a
+  // cancel instead of waiting for ever.
+  let release = () => {}
   let wentBack = false
   const back = new Promise<'back'>((resolve) => {
-    closedByBack = () => {
+    release = holdBack(() => {
       wentBack = true
       resolve('back')
-    }
-    window.addEventListener('popstate', closedByBack, { once: true })
+    })
   })
   try {
     const action = await Promise.race([
@@ -81,7 +83,7 @@ export async function showModal({
   } catch {
     return { confirm: false, cancel: true }
   } finally {
-    if (closedByBack) window.removeEventListener('popstate', closedByBack)
+    release()
   }
 }
 

@@ -15,6 +15,8 @@ export const fakeNavigator = {
   navigateBack: vi.fn(),
   pageScrollTo: vi.fn(),
   getCurrentPages: vi.fn(() => stack.pages),
+  // No address bar here: an overlay has no back step to hold.
+  holdBack: vi.fn(() => () => {}),
 }
 
 /** Replaces `@/platform/feedback`: toasts are recorded, every modal is confirmed. */
