@@ -48,15 +48,18 @@ export const tabs: Tab[] = [
 export type TabMove = { kind: 'none' } | { kind: 'back'; delta: number } | { kind: 'push'; url: string }
 
 /**
- * The move of a tap on tab `index` of the bar drawn in page `from`: nothing on the current tab or from a page
- * no longer on top (a second tap of a double tap), back to the tab's screen when it is already on the stack,
- * so switching tabs never piles pages up, and a push otherwise.
+ * The move of a tap on tab `index` of the bar drawn in page `from`: nothing from a page no longer on top (the
+ * second tap of a double tap) or when the tab's screen is the one on top, back to the tab's screen when it
+ * is already on the stack, so switching tabs never piles pages up, and a push otherwise.
  */
-export function tabMove(stack: readonly PageEntry[], from: number, index: number, current: number): TabMove {
-  if (index === current || stack.at(-1)?.id !== from) return { kind: 'none' }
+export function tabMove(stack: readonly PageEntry[], from: number, index: number): TabMove {
+  if (stack.at(-1)?.id !== from) return { kind: 'none' }
   const url = tabs[index].pagePath
   const address = pageAddress(resolveUrl(url))
-  for (let at = stack.length - 1; at >= 0; at--)
-    if (pageAddress(stack[at]) === address) return { kind: 'back', delta: stack.length - 1 - at }
+  for (let at = stack.length - 1; at >= 0; at--) {
+    if (pageAddress(stack[at]) !== address) continue
+    const delta = stack.length - 1 - at
+    return delta ? { kind: 'back', delta } : { kind: 'none' }
+  }
   return { kind: 'push', url }
 }
