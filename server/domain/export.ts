@@ -20,7 +20,7 @@ import {
   tenderDetail,
   yyDetail,
 } from './leads.js'
-import { lookupOf, settleLookups } from './lookups.js'
+import { lookupOf, lookupOpens, settleLookups } from './lookups.js'
 import { nzjUnlocked, tenderUnlocked } from './rights.js'
 import { redeemToken, signToken } from './tokens.js'
 
@@ -199,8 +199,7 @@ async function leadCells(
   if (lType === '123') {
     const a = await findApproval(db, String(projectId))
     if (!a) return undefined
-    // Only a lookup that found something opens the approval, as on its detail.
-    const full = (await lookupOf(db, userId, a.id))?.fc_status === 2
+    const full = lookupOpens(await lookupOf(db, userId, a.id))
     const d = await approvalDetail(db, a, full)
     const contacts = d.yzdw as Record<string, string>[]
     return {

@@ -34,7 +34,14 @@ import {
 } from '../domain/leads.js'
 import { nzjUnlocked, recordView, tenderUnlocked, unlockNzj, unlockTender } from '../domain/rights.js'
 import { isFollowing, setFollowing } from '../domain/activity.js'
-import { LOOKUP_KEYS, lookupOf, settleLookups, submitLookup, type LookupKey } from '../domain/lookups.js'
+import {
+  LOOKUP_KEYS,
+  lookupOf,
+  lookupOpens,
+  settleLookups,
+  submitLookup,
+  type LookupKey,
+} from '../domain/lookups.js'
 import { manualLookupsLeft } from '../domain/memberships.js'
 import { segment, segmenter } from '../domain/search.js'
 import { hitAddress } from '../domain/limits.js'
@@ -278,8 +285,7 @@ export default async function projectsRoutes(app: FastifyInstance): Promise<void
     const now = nowSec()
     if (userId !== null) await settleLookups(db, userId, now)
     const lookup = userId !== null ? await lookupOf(db, userId, approval.id) : undefined
-    // Only a lookup that found something opens the record: a failed one was given back, so it opens nothing.
-    const full = lookup?.fc_status === 2
+    const full = lookupOpens(lookup)
     const data = await approvalDetail(db, approval, full)
     if (userId !== null) {
       data.pifu_nums_info = { people_fc: await manualLookupsLeft(db, userId) }
