@@ -373,12 +373,9 @@ export default async function projectsRoutes(app: FastifyInstance): Promise<void
     // Text without any word (only punctuation) is still searched as typed, so it finds what it says.
     const filter: LeadFilter =
       keyword && !words.length && !places.length ? { keyword } : { allWords: words, allPlaces: places }
-    // The screen appends these rows to the exact search's section, so the rows shown there are left out and
-    // the other rows that hold the keyword as typed come last.
-    const shown = (await listLeads(db, kind, { keyword }, { page: 1, size: SEARCH_SECTION })).map((r) =>
-      Number(r.id),
-    )
-    const rows = await rankedLeads(db, kind, { ...filter, notIds: shown }, keyword, PARTICIPLE_ROWS)
+    // The screen tops up the exact search's section with the rows it does not show yet, so the rows that hold
+    // the keyword as typed come last; they stay in, to fill the section when the exact rows are not shown.
+    const rows = await rankedLeads(db, kind, filter, keyword, PARTICIPLE_ROWS)
     return ok({ data: rows, total: await countLeads(db, kind, filter) })
   })
 
