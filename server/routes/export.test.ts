@@ -200,10 +200,22 @@ describe('gated values', () => {
     expect(nzjOpen[column('联系电话')]).toBe(phones.join('、'))
     expect(nzjOpen[column('投资金额')]).toMatch(/元$/)
     expect(tenderOpen[column('联系电话')]).toMatch(PHONE)
-    for (const row of [nzjClosed, tenderClosed, approvalRow]) {
+    // A tender names its agency, not a contact person, and the column says so.
+    const agency = await value<string>(s.db, sql`SELECT bid_agent FROM tenders WHERE id = ${openTender}`)
+    expect(tenderOpen[column('招标代理机构')]).toBe(agency)
+    // Empty cells read back as holes.
+    expect(tenderOpen[column('联系人')] ?? '').toBe('')
+    expect(nzjOpen[column('招标代理机构')] ?? '').toBe('')
+    for (const row of [nzjClosed, approvalRow]) {
       expect(gated.map((i) => row[i])).toEqual([GATED, GATED, GATED])
       expect(row.join(' ')).not.toMatch(PHONE)
     }
+    expect(['投资金额', '招标代理机构', '联系电话'].map((name) => tenderClosed[column(name)])).toEqual([
+      GATED,
+      GATED,
+      GATED,
+    ])
+    expect(tenderClosed.join(' ')).not.toMatch(PHONE)
     // The zone detail shows its amount to anyone and its contacts to no one.
     expect(zoneRow[column('投资金额')]).toMatch(/元$/)
     expect(zoneRow[column('联系电话')]).toBe('企业版专享')
