@@ -1,7 +1,7 @@
 // What a finger meets on the built screens: fixed rows that stay put, the floating button under the loading
 // overlay, and tap areas of 44 x 44 px around the small controls.
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { screen, signInWithPassword } from './harness'
 import { journeyService } from './journey'
 
@@ -14,6 +14,17 @@ async function signedIn(mob: string): Promise<Page> {
   await signInWithPassword(page, mob)
   await screen(page, 'pages/index/index').locator('[data-test="row"]').first().waitFor()
   return page
+}
+
+/** Whether a tap at (x, y) lands on `target` or inside it. */
+function hits(target: Locator, x: number, y: number): Promise<boolean> {
+  return target.evaluate(
+    (element, [x, y]) => {
+      const hit = document.elementFromPoint(x, y)
+      return hit !== null && element.contains(hit)
+    },
+    [x, y],
+  )
 }
 
 describe('layout at 390 x 844', () => {
@@ -32,5 +43,24 @@ describe('layout at 390 x 844', () => {
     const pager = (await orders.locator('.pager').boundingBox())!
     const tabbar = (await orders.locator('.tabbar').boundingBox())!
     expect(pager.y + pager.height).toBeLessThanOrEqual(tabbar.y + 0.5)
+  })
+
+  it('draws the loading overlay over the 成为VIP button', async () => {
+    const page = await journey.phone()
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/api_pf', async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(`${journey.url}/pages/pf/list`)
+    const list = screen(page, 'pages/pf/list')
+    const button = list.locator('.lu-nit')
+    await list.locator('.lu-loading').waitFor()
+    const box = (await button.boundingBox())!
+    expect(await hits(list.locator('.lu-loading'), box.x + box.width / 2, box.y + box.height / 2)).toBe(true)
+    release()
+    await list.locator('[data-test="row"]').first().waitFor()
+    expect(await hits(button, box.x + box.width / 2, box.y + box.height / 2)).toBe(true)
   })
 })
