@@ -128,14 +128,16 @@ export interface LookupOutcome {
 export function finishLookup(db: DB, outcome: LookupOutcome, nowSec: number): Promise<boolean> {
   const remark = outcome.found === null ? outcome.remark || FAILED_REMARK : outcome.remark
   return transaction(db, async (tx) => {
-    // Only a row still in progress is finished, so two workers (or two staff) never settle or refund it twice.
+    // Only a row still in progress is finished, so two workers (or two staff) never settle or refund it twice;
+    // the simulated staff finish it only once due, so a lookup asked again meanwhile waits its own time.
     const done = await run(
       tx,
       sql`UPDATE reverse_lookups
           SET fc_status = ${outcome.found === null ? 3 : 2}, fc_cont = COALESCE(${outcome.found}, fc_cont),
             remark = ${remark}, done_time = ${nowSec}
           WHERE id = ${outcome.id} AND user_id = ${outcome.userId} AND fc_status = 1
-            AND taken_by IS NOT DISTINCT FROM ${outcome.takenBy}`,
+            AND taken_by IS NOT DISTINCT FROM ${outcome.takenBy}
+            AND (taken_by IS NOT NULL OR due_time <= ${nowSec})`,
     )
     if (done !== 1) return false
     if (outcome.found === null) {

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addAccountLike } from '../testing/account-fixture.js'
 import { one, run, value } from '../db/database.js'
-import { settleLookups } from '../domain/lookups.js'
+import { finishLookup, settleLookups } from '../domain/lookups.js'
 import { leadService, MEMBER, PHONE, snapshot, type Json, type LeadService } from '../testing/lead-fixture.js'
 
 // Staff answer at once here, so the next look after a request sees the result; `slow` keeps them working.
@@ -272,6 +272,15 @@ describe('manual reverse lookup', () => {
     expect(JSON.parse(String(json.data.fc_info!.fc_cont))).toEqual({ xmlx: '', tsdy: '', tsdy_res: '' })
     expectOpen(json)
     expect(await paidView(slow, user, a.id)).toBe(1)
+    // A settlement that read the lookup as due before it was asked again does not finish the new request.
+    const id = (await value<number>(
+      slow.db,
+      sql`SELECT id FROM reverse_lookups WHERE user_id = ${user.user_id}`,
+    ))!
+    const now = Math.floor(Date.now() / 1000)
+    const outcome = { id, userId: user.user_id, found: null, remark: '', takenBy: null }
+    expect(await finishLookup(slow.db, outcome, now)).toBe(false)
+    expect(await manualLeft(slow, user)).toBe(0)
     // Still one lookup per user and approval, back in the queue.
     expect(
       await value(slow.db, sql`SELECT COUNT(*) FROM reverse_lookups WHERE user_id = ${user.user_id}`),
