@@ -77,6 +77,15 @@ describe('layout at 390 x 844', () => {
     expect(pager.y + pager.height).toBeLessThanOrEqual(tabbar.y + 0.5)
   })
 
+  it('paints nothing of a list covered by the page above it', async () => {
+    const page = await journey.phone('/pages/nzj/list')
+    const list = screen(page, 'pages/nzj/list')
+    await list.locator('[data-test="row"]').first().click()
+    const covered = page.locator('.page-frame--hidden[data-route="pages/nzj/list"] .list')
+    await covered.waitFor({ state: 'attached' })
+    expect(await covered.evaluate((e) => getComputedStyle(e).visibility)).toBe('hidden')
+  })
+
   it('draws the loading overlay over the 成为VIP button', async () => {
     const page = await journey.phone()
     let release = () => {}
