@@ -1,9 +1,6 @@
 /** Local-storage key of the keyword history, shared with the home screen. */
 export const HISTORY_KEY = 'historyKey'
 
-/** The longest keyword the service searches, counted as it counts it. */
-export const KEYWORD_MAX = 50
-
 /** How many history entries the panel shows. */
 export const HISTORY_SHOWN = 9
 
