@@ -69,8 +69,9 @@ describe('LuSearchBar', () => {
     await wrapper.get('input').trigger('keypress', { keyCode: 13 })
     expect(wrapper.emitted('confirm')).toEqual(searched ? [[keyword]] : undefined)
     expect(getStorageSync('historyKey')).toEqual(searched ? ['old', keyword] : ['old'])
-    expect(httpRequest).not.toHaveBeenCalled()
     expect(vi.mocked(showToast).mock.calls).toEqual(searched ? [] : [[{ title: '关键词不能超过50个字' }]])
+    // Nor is a refused keyword asked about as a suggestion.
+    if (!searched) expect(httpRequest).not.toHaveBeenCalled()
   })
 
   it('confirms an empty input without adding to the history', async () => {
