@@ -700,7 +700,8 @@ async function seedMemberActivity(db: DB, rng: Random, nowSec: number): Promise<
         due_time: due,
       },
     ])
-    await browse('123', approvalId, await province('approvals', approvalId), 1, addtime)
+    // A failed lookup gave its lookup back, so its view is not a paid one.
+    await browse('123', approvalId, await province('approvals', approvalId), status === 3 ? 0 : 1, addtime)
   }
 
   const subscribe = (

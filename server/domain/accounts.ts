@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { all, one, run, transaction, value, type DB } from '../db/database.js'
 import { activeMembership, everHadMembership, lookupsLeft } from './memberships.js'
+import { tenderAllowanceLeft } from './rights.js'
 import { formatDate } from './format.js'
 import type { PasswordHash } from './passwords.js'
 
@@ -251,7 +252,8 @@ export async function userCenter(db: DB, userId: number, nowSec: number) {
     list,
     nums: {
       nzj: nzj?.itemsLeft ?? 0,
-      ztb: ztb?.itemsLeft ?? 0,
+      // Tenders are opened by the day's allowance, not by items, so the count is what is left of it today.
+      ztb: await tenderAllowanceLeft(db, userId, nowSec),
       is_end: (await everHadMembership(db, userId)) ? (nzj || ztb ? 0 : 1) : 'nojudge',
     },
     fc_nums: { base_fc: lookups.basic, people_fc: lookups.manual },

@@ -20,7 +20,7 @@ import {
   tenderDetail,
   yyDetail,
 } from './leads.js'
-import { lookupOf, settleLookups } from './lookups.js'
+import { lookupOf, lookupOpens, settleLookups } from './lookups.js'
 import { nzjUnlocked, tenderUnlocked } from './rights.js'
 import { redeemToken, signToken } from './tokens.js'
 
@@ -53,6 +53,7 @@ export const EXPORT_HEADER = [
   '跟进时间',
   '业主单位',
   '联系人',
+  '招标代理机构',
   '联系电话',
   '项目链接',
 ] as const
@@ -123,6 +124,8 @@ interface LeadCells {
   published: string
   owner: string
   contact: string
+  /** The agency that runs a tender: announcements name it in place of a contact person. */
+  agency: string
   phones: string
 }
 
@@ -154,6 +157,7 @@ async function leadCells(
       // The owner's name is open on the detail; its people and numbers are not.
       owner: String(p.owner),
       contact: full ? String(p.owner_contact) : GATED,
+      agency: '',
       phones: full ? joined(d.phone_array as string[]) : GATED,
     }
   }
@@ -173,6 +177,7 @@ async function leadCells(
       published: formatDate(p.posttime as number),
       owner: ENTERPRISE_ONLY,
       contact: ENTERPRISE_ONLY,
+      agency: '',
       phones: ENTERPRISE_ONLY,
     }
   }
@@ -192,15 +197,15 @@ async function leadCells(
       end: '',
       published: formatDate(t.publish_time as number),
       owner: full ? String(d.bid_company) : GATED,
-      contact: full ? String(d.bid_agent) : GATED,
+      contact: '',
+      agency: full ? String(d.bid_agent) : GATED,
       phones: full ? joined(d.phone_array as string[]) : GATED,
     }
   }
   if (lType === '123') {
     const a = await findApproval(db, String(projectId))
     if (!a) return undefined
-    // Only a lookup that found something opens the approval, as on its detail.
-    const full = (await lookupOf(db, userId, a.id))?.fc_status === 2
+    const full = lookupOpens(await lookupOf(db, userId, a.id))
     const d = await approvalDetail(db, a, full)
     const contacts = d.yzdw as Record<string, string>[]
     return {
@@ -215,6 +220,7 @@ async function leadCells(
       published: formatDate(a.posttime as number),
       owner: full ? joined(contacts.map((c) => c.cname)) : GATED,
       contact: full ? joined(contacts.flatMap((c) => [c.cfr, c.xmzz, c.cxmzz])) : GATED,
+      agency: '',
       phones: full ? joined(contacts.flatMap((c) => [c.cmob, c.cgd, c.cxmob, c.cxgd])) : GATED,
     }
   }
@@ -242,6 +248,7 @@ async function sheetRow(db: DB, list: ActivityList, userId: number, r: ActivityR
     when,
     cells.owner,
     cells.contact,
+    cells.agency,
     cells.phones,
     { text: link, hyperlink: link },
   ]
@@ -265,7 +272,12 @@ export async function writeWorkbook(
   const sheet = workbook.addWorksheet(LIST_NAMES[list], { views: [{ state: 'frozen', ySplit: 1 }] })
   sheet.columns = headerOf(list).map((header) => ({
     header,
-    width: header === '项目名称' || header === '项目链接' ? 48 : header === '业主单位' ? 28 : 14,
+    width:
+      header === '项目名称' || header === '项目链接'
+        ? 48
+        : header === '业主单位' || header === '招标代理机构'
+          ? 28
+          : 14,
   }))
   sheet.getRow(1).font = { bold: true }
   sheet.getRow(1).commit()

@@ -46,8 +46,6 @@ export interface LeadFilter {
   allPlaces?: string[]
   /** Leads whose title holds this text are left out. */
   notKeyword?: string
-  /** Leads left out by id: rows another answer already shows. */
-  notIds?: number[]
   /** Any of these words in the title (tender subscriptions). */
   anyWords?: string[]
   /** Investment range in units of 10 000 yuan: [from, below). */
@@ -174,7 +172,6 @@ async function conditionsOf(
     c.any(tests.length ? tests : [sql`FALSE`])
   }
   if (filter.notKeyword) c.add(sql`NOT (${await titleCondition(db, s.table, filter.notKeyword)})`)
-  if (filter.notIds?.length) c.add(sql`${column(s, 'id')} NOT IN (${sql.join(filter.notIds)})`)
   if (filter.anyWords?.length) {
     const alternatives: Fragment[] = []
     for (const word of filter.anyWords) alternatives.push(await titleCondition(db, s.table, word))

@@ -26,7 +26,17 @@ const FAILED_REMARK = '未能查到该项目业主方的有效联系方式，本
 
 export type SubmitResult = { ok: true; id: number } | { ok: false; message: string }
 
-/** Records a manual reverse lookup request; one per user and approval, paid with one manual lookup. */
+/**
+ * Whether the user's lookup opens the approval: once it is requested (staff still at it) and once it has
+ * succeeded. A failed lookup gave its lookup back, so it opens nothing, nor does any other state or none.
+ */
+export const lookupOpens = (lookup: { fc_status: number } | undefined): boolean =>
+  lookup?.fc_status === 1 || lookup?.fc_status === 2
+
+/**
+ * Records a manual reverse lookup request, paid with one manual lookup. One per user and approval: a failed one
+ * is asked again in its own row, which goes back to the queue as a new request.
+ */
 export async function submitLookup(
   db: DB,
   userId: number,
@@ -38,27 +48,35 @@ export async function submitLookup(
 ): Promise<SubmitResult> {
   if (approval.is_allow_fc !== 1) return { ok: false, message: '该项目暂不支持人工反查' }
   return transaction(db, async (tx): Promise<SubmitResult> => {
-    if (
-      await one(
-        tx,
-        sql`SELECT 1 FROM reverse_lookups WHERE user_id = ${userId} AND approval_id = ${approval.id}`,
-      )
+    const earlier = await one<{ id: number; fc_status: number }>(
+      tx,
+      sql`SELECT id, fc_status FROM reverse_lookups WHERE user_id = ${userId} AND approval_id = ${approval.id}`,
     )
-      return { ok: false, message: '您已提交过该项目的反查，请在“我的反查”中查看' }
+    if (lookupOpens(earlier)) return { ok: false, message: '您已提交过该项目的反查，请在“我的反查”中查看' }
     if (!(await spendManualLookup(tx, userId)))
       return { ok: false, message: '您的人工反查次数不足，请先开通会员' }
-    const pending = Object.fromEntries([
-      ...request.keys.map((k) => [k, '']),
-      ['tsdy', request.tsdy],
-      ['tsdy_res', ''],
-    ])
+    const requested = JSON.stringify(request.keys)
+    const pending = JSON.stringify(
+      Object.fromEntries([...request.keys.map((k) => [k, '']), ['tsdy', request.tsdy], ['tsdy_res', '']]),
+    )
+    const due = delaySeconds === null ? null : nowSec + delaySeconds
+    if (earlier) {
+      await run(
+        tx,
+        sql`UPDATE reverse_lookups
+            SET requested = ${requested}, tsdy = ${request.tsdy}, business = ${request.business}, fc_status = 1,
+              fc_cont = ${pending}, remark = '', addtime = ${nowSec}, due_time = ${due}, done_time = NULL,
+              taken_by = NULL, taken_at = NULL
+            WHERE id = ${earlier.id} AND fc_status = 3`,
+      )
+      return { ok: true, id: earlier.id }
+    }
     const id = await value<number>(
       tx,
       sql`INSERT INTO reverse_lookups
             (user_id, approval_id, requested, tsdy, business, fc_status, fc_cont, addtime, due_time)
-          VALUES (${userId}, ${approval.id}, ${JSON.stringify(request.keys)}, ${request.tsdy},
-            ${request.business}, 1, ${JSON.stringify(pending)}, ${nowSec},
-            ${delaySeconds === null ? null : nowSec + delaySeconds})
+          VALUES (${userId}, ${approval.id}, ${requested}, ${request.tsdy}, ${request.business}, 1, ${pending},
+            ${nowSec}, ${due})
           RETURNING id`,
     )
     return { ok: true, id: id! }
@@ -105,22 +123,33 @@ export interface LookupOutcome {
 
 /**
  * Finishes a lookup still in progress; false when it was not (finished elsewhere, or held by someone else).
- * A failed lookup is not charged: the manual lookup goes back to the account.
+ * A failed lookup is not charged: the manual lookup goes back to the account and the approval is masked again.
  */
 export function finishLookup(db: DB, outcome: LookupOutcome, nowSec: number): Promise<boolean> {
   const remark = outcome.found === null ? outcome.remark || FAILED_REMARK : outcome.remark
   return transaction(db, async (tx) => {
-    // Only a row still in progress is finished, so two workers (or two staff) never settle or refund it twice.
+    // Only a row still in progress is finished, so two workers (or two staff) never settle or refund it twice;
+    // the simulated staff finish it only once due, so a lookup asked again meanwhile waits its own time.
     const done = await run(
       tx,
       sql`UPDATE reverse_lookups
           SET fc_status = ${outcome.found === null ? 3 : 2}, fc_cont = COALESCE(${outcome.found}, fc_cont),
             remark = ${remark}, done_time = ${nowSec}
           WHERE id = ${outcome.id} AND user_id = ${outcome.userId} AND fc_status = 1
-            AND taken_by IS NOT DISTINCT FROM ${outcome.takenBy}`,
+            AND taken_by IS NOT DISTINCT FROM ${outcome.takenBy}
+            AND (taken_by IS NOT NULL OR due_time <= ${nowSec})`,
     )
     if (done !== 1) return false
-    if (outcome.found === null) await grantLookups(tx, outcome.userId, { manual: 1 })
+    if (outcome.found === null) {
+      await grantLookups(tx, outcome.userId, { manual: 1 })
+      // With the lookup given back, the approval's view is no longer a paid one.
+      await run(
+        tx,
+        sql`UPDATE browse_records SET is_paid = 0
+            WHERE user_id = ${outcome.userId} AND l_type = '123'
+              AND project_id = (SELECT approval_id FROM reverse_lookups WHERE id = ${outcome.id})`,
+      )
+    }
     return true
   })
 }

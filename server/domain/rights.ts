@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { DB } from '../db/database.js'
-import { one, run, transaction, value } from '../db/database.js'
+import { all, one, run, transaction, value } from '../db/database.js'
 import { activeMembership, spendNzjItem, type MembershipKind } from './memberships.js'
 import { ZTB_DAILY_PER_PROVINCE } from './pricing.js'
 import type { LType } from './leads.js'
@@ -112,6 +112,28 @@ export async function tenderUnlocked(
 
 /** The day an unlock counts against: the allowance renews at midnight in China (UTC+8). */
 export const unlockDay = (nowSec: number) => Math.floor((nowSec + 8 * 3600) / 86400)
+
+/** The two columns a tender membership opens, each with its own daily allowance per province. */
+const TENDER_COLUMNS = [154, 155] as const
+
+/**
+ * Tender and award announcements the member can still open today: the daily allowance of every province and
+ * column of the running membership, less what was opened there today. Zero without a membership.
+ */
+export async function tenderAllowanceLeft(db: DB, userId: number, nowSec: number): Promise<number> {
+  const membership = await activeMembership(db, userId, 'ztb', nowSec)
+  if (!membership) return 0
+  const opened = await all<{ province: string; used: number }>(
+    db,
+    sql`SELECT province, COUNT(*) AS used FROM tender_unlocks
+        WHERE user_id = ${userId} AND unlock_day = ${unlockDay(nowSec)} GROUP BY province, fid`,
+  )
+  const covered = new Set(membership.provinces)
+  const used = opened
+    .filter((row) => covered.has(row.province))
+    .reduce((sum, row) => sum + Math.min(Number(row.used), ZTB_DAILY_PER_PROVINCE), 0)
+  return covered.size * TENDER_COLUMNS.length * ZTB_DAILY_PER_PROVINCE - used
+}
 
 /**
  * Unlocks a tender or award announcement: free when it was unlocked before, else one of the day's

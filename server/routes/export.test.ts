@@ -2,7 +2,7 @@ import ExcelJS from 'exceljs'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addAccountLike } from '../testing/account-fixture.js'
-import { all, run, transaction, value, values } from '../db/database.js'
+import { all, one, run, transaction, value, values } from '../db/database.js'
 import { beginExport, endExport, EXPORT_HEADER, EXPORT_MAX_ROWS, GATED } from '../domain/export.js'
 import type { Fragment } from '../domain/sql.js'
 import { leadService, MEMBER, ORDINARY, PHONE, type Json, type LeadService } from '../testing/lead-fixture.js'
@@ -190,12 +190,6 @@ describe('gated values', () => {
       )
     await view('146', opened)
     await view('154', openTender)
-    // A lookup still running opens nothing.
-    await run(
-      s.db,
-      sql`INSERT INTO reverse_lookups (user_id, approval_id, requested, fc_status, addtime, due_time)
-          VALUES (${userId}, ${approval}, '[]', 1, ${t}, ${t + 3600})`,
-    )
 
     const { rows } = await exported(userId, cookie)
     const gated = ['投资金额', '联系人', '联系电话'].map(column)
@@ -206,33 +200,65 @@ describe('gated values', () => {
     expect(nzjOpen[column('联系电话')]).toBe(phones.join('、'))
     expect(nzjOpen[column('投资金额')]).toMatch(/元$/)
     expect(tenderOpen[column('联系电话')]).toMatch(PHONE)
-    for (const row of [nzjClosed, tenderClosed, approvalRow]) {
+    // A tender names its agency, not a contact person, and the column says so.
+    const agency = await value<string>(s.db, sql`SELECT bid_agent FROM tenders WHERE id = ${openTender}`)
+    expect(tenderOpen[column('招标代理机构')]).toBe(agency)
+    // Empty cells read back as holes.
+    expect(tenderOpen[column('联系人')] ?? '').toBe('')
+    expect(nzjOpen[column('招标代理机构')] ?? '').toBe('')
+    for (const row of [nzjClosed, approvalRow]) {
       expect(gated.map((i) => row[i])).toEqual([GATED, GATED, GATED])
       expect(row.join(' ')).not.toMatch(PHONE)
     }
+    expect(['投资金额', '招标代理机构', '联系电话'].map((name) => tenderClosed[column(name)])).toEqual([
+      GATED,
+      GATED,
+      GATED,
+    ])
+    expect(tenderClosed.join(' ')).not.toMatch(PHONE)
     // The zone detail shows its amount to anyone and its contacts to no one.
     expect(zoneRow[column('投资金额')]).toMatch(/元$/)
     expect(zoneRow[column('联系电话')]).toBe('企业版专享')
     expect(tenderClosed[column('业主单位')]).toBe(GATED)
   })
 
-  it('opens an approval once its lookup has succeeded, as its detail does', async () => {
-    const { userId, cookie } = await freshUser()
-    const [approval] = await ids(sql`SELECT approval_id FROM approval_contacts ORDER BY approval_id DESC`, 1)
-    await follow(userId, '123', approval)
-    await run(
-      s.db,
-      sql`INSERT INTO reverse_lookups (user_id, approval_id, requested, fc_status, addtime, due_time)
-          VALUES (${userId}, ${approval}, '[]', 2, ${nowSec()}, ${nowSec()})`,
-    )
-    const mobile = await value<string>(
-      s.db,
-      sql`SELECT cmob FROM approval_contacts WHERE approval_id = ${approval} ORDER BY id`,
-    )
-    const [row] = (await exported(userId, cookie)).rows
-    expect(row[column('联系电话')]).toContain(mobile)
-    expect(row[column('投资金额')]).not.toBe(GATED)
-  })
+  it.each([
+    ['waiting', 1, true],
+    ['succeeded', 2, true],
+    ['failed and given back', 3, false],
+  ])(
+    'exports an approval with a lookup %s (state %i) as its detail shows it, open: %s',
+    async (_case, fcStatus, open) => {
+      const { userId, cookie } = await freshUser()
+      const [approval] = await ids(
+        sql`SELECT approval_id FROM approval_contacts WHERE cmob <> '' ORDER BY approval_id DESC`,
+        1,
+      )
+      await follow(userId, '123', approval)
+      // No due time: the simulated staff leave the lookup in the state it is given.
+      await run(
+        s.db,
+        sql`INSERT INTO reverse_lookups (user_id, approval_id, requested, fc_status, addtime)
+          VALUES (${userId}, ${approval}, '[]', ${fcStatus}, ${nowSec()})`,
+      )
+      const contact = (await one<{ cname: string; cmob: string; person: string }>(
+        s.db,
+        sql`SELECT cname, cmob, COALESCE(NULLIF(cfr, ''), NULLIF(xmzz, ''), cxmzz) AS person
+          FROM approval_contacts WHERE approval_id = ${approval} ORDER BY id LIMIT 1`,
+      ))!
+      const [row] = (await exported(userId, cookie)).rows
+      const gated = ['业主单位', '联系人', '联系电话', '投资金额'].map((name) => row[column(name)])
+      if (open) {
+        expect(row[column('业主单位')]).toContain(contact.cname)
+        expect(row[column('联系人')]).toContain(contact.person)
+        expect(row[column('联系电话')]).toContain(contact.cmob)
+        expect(row[column('投资金额')]).not.toBe(GATED)
+      } else {
+        expect(gated).toEqual([GATED, GATED, GATED, GATED])
+        expect(row.join(' ')).not.toMatch(PHONE)
+      }
+    },
+  )
 })
 
 describe('limits and links', () => {

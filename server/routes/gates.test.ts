@@ -248,7 +248,8 @@ describe('tender purchase for several provinces', () => {
       string,
       Record<string, unknown>
     >
-    expect(centre.nums).toMatchObject({ ztb: 100 * provinces.length, nzj: 0 })
+    // A hundred tenders and a hundred awards a day in each province, none opened yet.
+    expect(centre.nums).toMatchObject({ ztb: 200 * provinces.length, nzj: 0 })
     expect(centre.vip_list.ztb_area).toBe(allProvinces.filter((p) => provinces.includes(p)).join(' '))
 
     // Every bought province opens its tenders; one not bought stays gated.

@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addAccountLike } from '../testing/account-fixture.js'
 import { one, run, value } from '../db/database.js'
+import { finishLookup, settleLookups } from '../domain/lookups.js'
 import { leadService, MEMBER, PHONE, snapshot, type Json, type LeadService } from '../testing/lead-fixture.js'
 
 // Staff answer at once here, so the next look after a request sees the result; `slow` keeps them working.
@@ -68,6 +69,23 @@ function expectMasked(json: Json & { data: Record<string, unknown> }) {
   expect(json.data.yzdw).toEqual([])
   expect(JSON.stringify(json)).not.toMatch(PHONE)
 }
+
+/** The reply holds the approval's gated values and (unless it has none) its owners with their numbers. */
+function expectOpen(json: Json & { data: Record<string, unknown> }, { owners = true } = {}) {
+  expect(json.info_is_show).toBe(true)
+  expect(json.data.content).not.toBe('')
+  if (!owners) return
+  expect((json.data.yzdw as unknown[]).length).toBeGreaterThan(0)
+  expect(JSON.stringify(json.data.yzdw)).toMatch(PHONE)
+}
+
+/** Whether the user's view of the approval is kept as a paid one (1), or not (0). */
+const paidView = (svc: LeadService, user: User, approvalId: number) =>
+  value<number>(
+    svc.db,
+    sql`SELECT is_paid FROM browse_records WHERE user_id = ${user.user_id} AND l_type = '123'
+        AND project_id = ${approvalId}`,
+  )
 
 describe('approval detail', () => {
   it('shows steps but hides the gated values and owners from a user who asked for no lookup', async () => {
@@ -151,13 +169,13 @@ describe('manual reverse lookup', () => {
     expect([result.jflxr, result.xmjz, result.jsxz, result.jsnr, result.tsdy]).toEqual(['', '', '', '', ''])
   })
 
-  it('shows the request at once in progress, still masked, until the delay has passed', async () => {
+  it('opens the approval as soon as the lookup is requested, while staff are still at it', async () => {
     const user = await newUser(slow, 1)
     const a = await approval(slow)
     expect((await submit(slow, user, { pid: a.procode, ptitle: a.title })).json.code).toBe(1)
     const json = await detail(slow, a.procode, user)
     expect(json.data.fc_info).toMatchObject({ fc_status: 1, remark: '' })
-    expectMasked(json)
+    expectOpen(json)
     const records = await slow.post(
       '/api_home_reverse_search',
       { user_id: user.user_id, page: 1 },
@@ -171,7 +189,32 @@ describe('manual reverse lookup', () => {
     })
   })
 
-  it('gives the lookup back when nothing is found, and the approval stays masked', async () => {
+  it.each([
+    ['the user who asked', 'asker', 'open'],
+    ['another user', 'other', 'masked'],
+    ["another user sending the asker's id", 'posing', '登录已失效，请重新登录'],
+    ['a signed-out visitor', 'anonymous', 'masked'],
+  ])('shows a waiting lookup’s approval to %s: %s', async (_case, who, expected) => {
+    const asker = await newUser(slow, 1)
+    const other = await newUser(slow)
+    const a = await approval(slow)
+    await submit(slow, asker, { pid: a.procode, ptitle: a.title })
+    const fields = {
+      asker: [{ id: a.procode, user_id: asker.user_id }, asker.cookie],
+      other: [{ id: a.procode, user_id: other.user_id }, other.cookie],
+      posing: [{ id: a.procode, user_id: asker.user_id }, other.cookie],
+      anonymous: [{ id: a.procode, user_id: -1 }, undefined],
+    }[who] as [Record<string, unknown>, string | undefined]
+    const json = (await slow.post('/api_pf_d', ...fields)).json as Json & { data: Record<string, unknown> }
+    if (expected === 'open') expectOpen(json)
+    else if (expected === 'masked') {
+      expect(json.code).toBe(1)
+      expect(json.data).not.toHaveProperty('fc_info')
+      expectMasked(json)
+    } else expect(json).toEqual({ code: 0, message: expected })
+  })
+
+  it('gives the lookup back when nothing is found, and masks the approval again on every later visit', async () => {
     const user = await newUser(s, 1)
     const a = await approval(s, { withOwner: false })
     await submit(s, user, { pid: a.procode, ptitle: a.title })
@@ -179,15 +222,69 @@ describe('manual reverse lookup', () => {
     // The profile hub may be the first screen to look, and its count must already have the lookup back.
     const centre = (await s.post('/api_home', { user_id: user.user_id }, user.cookie)).json
     expect(centre.data).toMatchObject({ fc_nums: { people_fc: 1 } })
-    const json = await detail(s, a.procode, user)
-    expect(json.data.fc_info).toMatchObject({
-      fc_status: 3,
-      remark: '未能查到该项目业主方的有效联系方式，本次反查不扣除次数',
-    })
-    expectMasked(json)
-    // Looking again settles nothing twice.
-    await detail(s, a.procode, user)
+    for (const visit of [1, 2]) {
+      const json = await detail(s, a.procode, user)
+      expect(json.data.fc_info, `visit ${visit}`).toMatchObject({
+        fc_status: 3,
+        remark: '未能查到该项目业主方的有效联系方式，本次反查不扣除次数',
+      })
+      expectMasked(json)
+    }
+    // Looking again settles nothing twice, and the view is not kept as a paid one.
     expect(await manualLeft(s, user)).toBe(1)
+    expect(await paidView(s, user, a.id)).toBe(0)
+  })
+
+  it('refunds a failed lookup once when two settlements of it run at once', async () => {
+    const user = await newUser(slow, 1)
+    const a = await approval(slow, { withOwner: false })
+    await submit(slow, user, { pid: a.procode, ptitle: a.title })
+    expectOpen(await detail(slow, a.procode, user), { owners: false })
+    expect(await paidView(slow, user, a.id)).toBe(1)
+    await run(slow.db, sql`UPDATE reverse_lookups SET due_time = 1 WHERE user_id = ${user.user_id}`)
+    // Side by side in one turn, the two settlements both find the lookup due before either finishes it.
+    const now = Math.floor(Date.now() / 1000)
+    await Promise.all([settleLookups(slow.db, user.user_id, now), settleLookups(slow.db, user.user_id, now)])
+    expect((await detail(slow, a.procode, user)).data.fc_info).toMatchObject({ fc_status: 3 })
+    expect(await manualLeft(slow, user)).toBe(1)
+    expect(await paidView(slow, user, a.id)).toBe(0)
+  })
+
+  it('lets a failed lookup be asked again for one more lookup, which opens the approval again', async () => {
+    const user = await newUser(slow, 1)
+    const a = await approval(slow)
+    await submit(slow, user, { pid: a.procode, ptitle: a.title })
+    await run(slow.db, sql`UPDATE reverse_lookups SET fc_status = 3 WHERE user_id = ${user.user_id}`)
+    // What a failure leaves: the lookup back, the approval masked, the view not paid.
+    await run(slow.db, sql`UPDATE lookup_rights SET manual_left = 1 WHERE user_id = ${user.user_id}`)
+    await run(slow.db, sql`UPDATE browse_records SET is_paid = 0 WHERE user_id = ${user.user_id}`)
+    expectMasked(await detail(slow, a.procode, user))
+
+    const again = await submit(slow, user, {
+      pid: a.procode,
+      ptitle: a.title,
+      fc: JSON.stringify({ xmlx: '' }),
+    })
+    expect(again.json).toEqual({ code: 1, msg: '反查提交成功，Corvella顾问将尽快为您调研' })
+    expect(await manualLeft(slow, user)).toBe(0)
+    const json = await detail(slow, a.procode, user)
+    expect(json.data.fc_info).toMatchObject({ fc_status: 1, remark: '' })
+    expect(JSON.parse(String(json.data.fc_info!.fc_cont))).toEqual({ xmlx: '', tsdy: '', tsdy_res: '' })
+    expectOpen(json)
+    expect(await paidView(slow, user, a.id)).toBe(1)
+    // A settlement that read the lookup as due before it was asked again does not finish the new request.
+    const id = (await value<number>(
+      slow.db,
+      sql`SELECT id FROM reverse_lookups WHERE user_id = ${user.user_id}`,
+    ))!
+    const now = Math.floor(Date.now() / 1000)
+    const outcome = { id, userId: user.user_id, found: null, remark: '', takenBy: null }
+    expect(await finishLookup(slow.db, outcome, now)).toBe(false)
+    expect(await manualLeft(slow, user)).toBe(0)
+    // Still one lookup per user and approval, back in the queue.
+    expect(
+      await value(slow.db, sql`SELECT COUNT(*) FROM reverse_lookups WHERE user_id = ${user.user_id}`),
+    ).toBe(1)
   })
 
   it('opens one approval for one lookup, however many failed ones come first', async () => {
@@ -203,12 +300,19 @@ describe('manual reverse lookup', () => {
   })
 
   it.each([
-    ['a second request for the same approval', true, true, '您已提交过该项目的反查，请在“我的反查”中查看'],
-    ['an approval closed to lookups', false, false, '该项目暂不支持人工反查'],
-  ])('refuses %s without spending, with the reason in msg', async (_case, allowed, askFirst, message) => {
+    ['a second request while the first waits', true, 1, '您已提交过该项目的反查，请在“我的反查”中查看'],
+    ['a second request after one succeeded', true, 2, '您已提交过该项目的反查，请在“我的反查”中查看'],
+    ['an approval closed to lookups', false, 0, '该项目暂不支持人工反查'],
+  ])('refuses %s without spending, with the reason in msg', async (_case, allowed, firstState, message) => {
     const user = await newUser(slow, 2)
     const a = await approval(slow, { allowed })
-    if (askFirst) await submit(slow, user, { pid: a.procode, ptitle: a.title })
+    if (firstState) {
+      await submit(slow, user, { pid: a.procode, ptitle: a.title })
+      await run(
+        slow.db,
+        sql`UPDATE reverse_lookups SET fc_status = ${firstState} WHERE user_id = ${user.user_id}`,
+      )
+    }
     const before = await snapshot(slow.db)
     const { status, json } = await submit(slow, user, { pid: a.procode, ptitle: a.title })
     expect(status).toBe(200)

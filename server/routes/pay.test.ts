@@ -75,7 +75,8 @@ describe('payment from order to membership', () => {
       Record<string, unknown>
     >
     expect(centre.list.user_class).toBe(1)
-    expect(centre.nums).toEqual({ nzj: 0, ztb: 100, is_end: 0 })
+    // The day's hundred tenders and hundred awards of 山东.
+    expect(centre.nums).toEqual({ nzj: 0, ztb: 200, is_end: 0 })
     expect(centre.vip_list).toMatchObject({ ztb_area: '山东', area: '' })
     const packages = centre.vip_list.vip_data as Record<string, number>[]
     expect(packages).toEqual([

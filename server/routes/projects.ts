@@ -34,7 +34,14 @@ import {
 } from '../domain/leads.js'
 import { nzjUnlocked, recordView, tenderUnlocked, unlockNzj, unlockTender } from '../domain/rights.js'
 import { isFollowing, setFollowing } from '../domain/activity.js'
-import { LOOKUP_KEYS, lookupOf, settleLookups, submitLookup, type LookupKey } from '../domain/lookups.js'
+import {
+  LOOKUP_KEYS,
+  lookupOf,
+  lookupOpens,
+  settleLookups,
+  submitLookup,
+  type LookupKey,
+} from '../domain/lookups.js'
 import { manualLookupsLeft } from '../domain/memberships.js'
 import { segment, segmenter } from '../domain/search.js'
 import { hitAddress } from '../domain/limits.js'
@@ -278,8 +285,7 @@ export default async function projectsRoutes(app: FastifyInstance): Promise<void
     const now = nowSec()
     if (userId !== null) await settleLookups(db, userId, now)
     const lookup = userId !== null ? await lookupOf(db, userId, approval.id) : undefined
-    // Only a lookup that found something opens the record: a failed one was given back, so it opens nothing.
-    const full = lookup?.fc_status === 2
+    const full = lookupOpens(lookup)
     const data = await approvalDetail(db, approval, full)
     if (userId !== null) {
       data.pifu_nums_info = { people_fc: await manualLookupsLeft(db, userId) }
@@ -367,12 +373,9 @@ export default async function projectsRoutes(app: FastifyInstance): Promise<void
     // Text without any word (only punctuation) is still searched as typed, so it finds what it says.
     const filter: LeadFilter =
       keyword && !words.length && !places.length ? { keyword } : { allWords: words, allPlaces: places }
-    // The screen appends these rows to the exact search's section, so the rows shown there are left out and
-    // the other rows that hold the keyword as typed come last.
-    const shown = (await listLeads(db, kind, { keyword }, { page: 1, size: SEARCH_SECTION })).map((r) =>
-      Number(r.id),
-    )
-    const rows = await rankedLeads(db, kind, { ...filter, notIds: shown }, keyword, PARTICIPLE_ROWS)
+    // The screen tops up the exact search's section with the rows it does not show yet, so the rows that hold
+    // the keyword as typed come last; they stay in, to fill the section when the exact rows are not shown.
+    const rows = await rankedLeads(db, kind, filter, keyword, PARTICIPLE_ROWS)
     return ok({ data: rows, total: await countLeads(db, kind, filter) })
   })
 

@@ -74,7 +74,7 @@ describe('word-segmented search', () => {
     expect(data.every((r) => r.city === city)).toBe(true)
   })
 
-  it('puts rows that hold the keyword as typed after the others, leaving out those the exact search shows', async () => {
+  it('puts rows that hold the keyword as typed after the others, those the exact search shows included', async () => {
     // Old copies of a proposed project: five titles with the keyword as typed, two with its words apart.
     const keyword = '钛合金锻造生产线'
     const copy = async (title: string, posttime: number) => {
@@ -99,12 +99,14 @@ describe('word-segmented search', () => {
     expect(shown.map((r) => r.id)).toEqual([exact[4], exact[3], exact[2]])
     const { json } = await s.post('/participleSearch', { type: 'nzj', keyword, user_id: -1 })
     const { data, total } = json.data as { data: Record<string, unknown>[]; total: number }
-    expect(data.map((r) => r.id)).toEqual([apart[1], apart[0], exact[1], exact[0]])
+    expect(data.map((r) => r.id)).toEqual([apart[1], apart[0], ...[...exact].reverse()])
     expect(total).toBe(7)
   })
 
+  // The screen leaves out what its section shows already; the rows stay in the reply to fill the section when
+  // the exact search was refused or lost.
   it.each(['nzj', 'ztb', 'zhongb', 'pf', 'yiyuan'])(
-    'repeats none of the rows the exact search shows for kind %s',
+    'gives the rows the exact search shows for kind %s as well',
     async (type) => {
       const section = { nzj: 'nzj', ztb: 'ztb', zhongb: 'zhongb', pf: 'pifu', yiyuan: 'yiyuan' } as const
       for (const keyword of ['', '项目']) {
@@ -113,8 +115,7 @@ describe('word-segmented search', () => {
         expect(shown.length).toBeGreaterThan(0)
         const { json } = await s.post('/participleSearch', { type, keyword, user_id: -1 })
         const rows = (json.data as { data: Record<string, unknown>[] }).data
-        expect(rows.length).toBeGreaterThan(0)
-        expect(rows.filter((r) => shown.includes(r.id))).toEqual([])
+        expect(rows.map((r) => r.id)).toEqual(expect.arrayContaining(shown))
       }
     },
   )

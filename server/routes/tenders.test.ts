@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addAccountLike } from '../testing/account-fixture.js'
 import { all, run, value, values } from '../db/database.js'
 import { grantMembership } from '../domain/memberships.js'
-import { unlockDay, unlockTender } from '../domain/rights.js'
+import { tenderAllowanceLeft, unlockDay, unlockTender } from '../domain/rights.js'
 import { leadService, MEMBER, PHONE, snapshot, type Json, type LeadService } from '../testing/lead-fixture.js'
 
 // Every test makes its own member, so no test spends an allowance another one counts on.
@@ -181,5 +181,83 @@ describe('tender unlock', () => {
       100,
     )
     expect(await paidRecords(user)).toHaveLength(1)
+  })
+})
+
+// Midnight in China, 2026-11-03 00:00 at UTC+8: fixed, so the day boundary does not come from the code under test.
+const CHINA_MIDNIGHT = Date.UTC(2026, 10, 2, 16, 0, 0) / 1000
+
+describe('tender allowance left today', () => {
+  /** A member of 山东 and 北京 around the fixed midnight, with what it opened at the given times. */
+  async function memberWith(opened: { province: string; fid: number; at: number }[]) {
+    const user = await newUser()
+    await grantMembership(s.db, user.user_id, {
+      kind: 'ztb',
+      provinces: ['山东', '北京'],
+      startTime: CHINA_MIDNIGHT - 10 * DAY,
+      endTime: CHINA_MIDNIGHT + 30 * DAY,
+      items: 200,
+    })
+    const skips: Record<string, number> = {}
+    for (const { province, fid, at } of opened) {
+      const key = `${province}${fid}`
+      skips[key] = (skips[key] ?? -1) + 1
+      const id = await tenderIn(province, fid, skips[key])
+      expect((await unlockTender(s.db, user.user_id, { id, fid, province }, at)).ok).toBe(true)
+    }
+    return user
+  }
+
+  it.each([
+    ['nothing opened', [], CHINA_MIDNIGHT - 1, 400],
+    ['a tender opened a second before midnight, just before midnight', [[154, -1]], CHINA_MIDNIGHT - 1, 399],
+    ['a tender opened a second before midnight, at midnight', [[154, -1]], CHINA_MIDNIGHT, 400],
+    [
+      'a tender and an award opened at midnight, late that day',
+      [
+        [154, 0],
+        [155, 0],
+      ],
+      CHINA_MIDNIGHT + DAY - 1,
+      398,
+    ],
+  ])('counts %s', async (_case, opened, at, left) => {
+    const user = await memberWith(
+      (opened as [number, number][]).map(([fid, offset]) => ({
+        province: '山东',
+        fid,
+        at: CHINA_MIDNIGHT + offset,
+      })),
+    )
+    expect(await tenderAllowanceLeft(s.db, user.user_id, at)).toBe(left)
+  })
+
+  it('counts only the provinces of the running membership, and nothing once it has ended', async () => {
+    const user = await memberWith([{ province: '北京', fid: 155, at: CHINA_MIDNIGHT }])
+    // A tender of 广东 opened at midnight under a membership that ended half a minute later.
+    await grantMembership(s.db, user.user_id, {
+      kind: 'ztb',
+      provinces: ['广东'],
+      startTime: CHINA_MIDNIGHT - DAY,
+      endTime: CHINA_MIDNIGHT + 30,
+      items: 100,
+    })
+    const canton = { id: await tenderIn('广东'), fid: 154, province: '广东' }
+    expect((await unlockTender(s.db, user.user_id, canton, CHINA_MIDNIGHT)).ok).toBe(true)
+    expect(await tenderAllowanceLeft(s.db, user.user_id, CHINA_MIDNIGHT + 60)).toBe(399)
+    expect(await tenderAllowanceLeft(s.db, user.user_id, CHINA_MIDNIGHT + 30 * DAY)).toBe(0)
+  })
+
+  it('is the tender count of the user centre, which an unlock spends', async () => {
+    const user = await newUser(['山东', '北京'])
+    const centre = async () =>
+      (
+        (await s.post('/api_home', { user_id: user.user_id }, user.cookie)).json.data as {
+          nums: { ztb: number }
+        }
+      ).nums.ztb
+    expect(await centre()).toBe(400)
+    expect((await unlock(user, await tenderIn('山东'))).code).toBe(1)
+    expect(await centre()).toBe(399)
   })
 })

@@ -217,7 +217,8 @@ describe('user centre', () => {
     const data = reply.json.data as Record<string, Record<string, unknown>>
     expect(Object.keys(data).sort()).toEqual(['fc_nums', 'list', 'nums', 'vip_list'])
     expect(data.list).toMatchObject({ user_id: 2, user_class: 1, user_mob: MEMBER.user_mob })
-    expect(data.nums).toEqual({ nzj: 37, ztb: 200, is_end: 0 })
+    // Two provinces, a hundred tenders and a hundred awards each, none opened today.
+    expect(data.nums).toEqual({ nzj: 37, ztb: 400, is_end: 0 })
     expect(data.fc_nums).toEqual({ base_fc: 0, people_fc: 3 })
     expect(data.vip_list.area).toBe('北京 山东')
     expect(data.vip_list.ztb_area).toBe('北京 山东')

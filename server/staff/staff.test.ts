@@ -287,9 +287,10 @@ describe('the reverse-lookup queue', () => {
   it('on success shows the findings in the user records and opens the approval', async () => {
     const worker = await newStaff()
     const user = await userWithLookup({ withOwner: false, tsdy: '施工单位联系人' })
-    const masked = await user.detail()
-    expect(masked.info_is_show).toBe(false)
-    expect(masked.data.jsxz).toBe('')
+    // Asked for, the approval is open while staff work on it.
+    const waiting = await user.detail()
+    expect(waiting.info_is_show).toBe(true)
+    expect(waiting.data.jsxz).not.toBe('')
     await worker.post(`/staff/api/lookups/${user.lookupId}/take`)
     const missing = await worker.post(`/staff/api/lookups/${user.lookupId}/succeed`, {
       owner: '青州市水务集团',
@@ -331,7 +332,7 @@ describe('the reverse-lookup queue', () => {
     expect(await user.manualLeft()).toBe(0)
   })
 
-  it('on failure gives the lookup back once and keeps the approval locked', async () => {
+  it('on failure gives the lookup back once and masks the approval until it is asked again', async () => {
     const worker = await newStaff()
     const user = await userWithLookup()
     expect(await user.manualLeft()).toBe(0)
@@ -352,9 +353,23 @@ describe('the reverse-lookup queue', () => {
       remark: '未能查到该项目业主方的有效联系方式，本次反查不扣除次数',
     })
     expect(await user.records()).toMatchObject({ ing: 0, ok: 0, fail: 1 })
-    expect((await worker.get('/staff/api/lookups')).json.data).not.toContainEqual(
-      expect.objectContaining({ id: user.lookupId }),
+    const queued = async () =>
+      ((await worker.get('/staff/api/lookups')).json.data as { id: number; taken_by: string | null }[]).find(
+        (row) => row.id === user.lookupId,
+      )
+    expect(await queued()).toBeUndefined()
+
+    // Asked again, it spends the lookup again and waits in the queue for anyone to take, the approval open.
+    const again = await s.post(
+      '/api_reverseSearchPost',
+      { user_id: user.userId, fc: JSON.stringify({ jflxr: '' }), pid: user.approval.procode, ptitle: 't' },
+      user.cookie,
     )
+    expect(again.json.code).toBe(1)
+    expect(await user.manualLeft()).toBe(0)
+    expect(await queued()).toMatchObject({ taken_by: null })
+    expect((await user.detail()).info_is_show).toBe(true)
+    expect(await user.records()).toMatchObject({ ing: 1, ok: 0, fail: 0 })
   })
 
   it('writes every action to the audit log with who did it', async () => {

@@ -192,7 +192,7 @@ export async function lookupSucceeded(
   })
 }
 
-/** Marks a taken lookup failed: the user gets the manual lookup back and the approval stays locked. */
+/** Marks a taken lookup failed: the user gets the lookup back, and the approval is masked until asked again. */
 export async function lookupFailed(
   db: DB,
   staff: Staff,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { showToast } from '@/platform/feedback'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import LuSearchBar from './LuSearchBar.vue'
 
@@ -11,6 +12,7 @@ const serveReplies = async ({ url }: { url: string }) => {
 }
 const httpRequest = vi.fn(serveReplies)
 vi.mock('@/platform/http', () => ({ httpRequest: (options: { url: string }) => httpRequest(options) }))
+vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
 
 async function mountBar(props: Record<string, unknown> = {}) {
   const wrapper = mount(LuSearchBar, { props, attachTo: document.body })
@@ -23,6 +25,7 @@ const texts = (wrapper: Awaited<ReturnType<typeof mountBar>>, test: string) =>
 
 beforeEach(() => {
   localStorage.clear()
+  vi.mocked(showToast).mockClear()
   for (const key of Object.keys(replies)) delete replies[key]
   replies['/api_nzj_nzjhot'] = { code: 1, data: ['桥梁', '学校'] }
 })
@@ -51,6 +54,24 @@ describe('LuSearchBar', () => {
     expect(wrapper.find('[data-test="panel"]').exists()).toBe(false)
     await wrapper.get('input').trigger('click')
     expect(texts(wrapper, 'history')).toEqual(['医院', 'old'])
+  })
+
+  it.each([
+    ['refuses', 51, false],
+    ['searches', 50, true],
+  ])('%s a keyword of %i characters', async (_case, length, searched) => {
+    setStorageSync('historyKey', ['old'])
+    const keyword = '桥'.repeat(length)
+    const wrapper = await mountBar()
+    await wrapper.get('input').trigger('click')
+    httpRequest.mockClear()
+    await wrapper.get('input').setValue(keyword)
+    await wrapper.get('input').trigger('keypress', { keyCode: 13 })
+    expect(wrapper.emitted('confirm')).toEqual(searched ? [[keyword]] : undefined)
+    expect(getStorageSync('historyKey')).toEqual(searched ? ['old', keyword] : ['old'])
+    expect(vi.mocked(showToast).mock.calls).toEqual(searched ? [] : [[{ title: '关键词不能超过50个字' }]])
+    // Nor is a refused keyword asked about as a suggestion.
+    if (!searched) expect(httpRequest).not.toHaveBeenCalled()
   })
 
   it('confirms an empty input without adding to the history', async () => {

@@ -12,9 +12,21 @@ describe('approvalGate', () => {
     ['a requested lookup', { fc_info: { id: 5, fc_status: 1 } }, {}, { hasAppledFc: true, opened: true }],
     [
       'a lookup the service keeps closed',
-      { fc_info: { id: 5, fc_status: 3 } },
+      { fc_info: { id: 5, fc_status: 1 } },
       { info_is_show: false },
       { hasAppledFc: true, opened: false },
+    ],
+    [
+      'a failed lookup, which may be asked again',
+      { fc_info: { id: 5, fc_status: 3 } },
+      { info_is_show: false },
+      { hasAppledFc: false, lookupFailed: true, opened: false },
+    ],
+    [
+      'a lookup in an unknown state',
+      { fc_info: { id: 5, fc_status: 7 } },
+      { info_is_show: true },
+      { hasAppledFc: false, lookupFailed: false, opened: false },
     ],
     [
       'a lookup the service opened',

@@ -6,8 +6,10 @@ export interface ApprovalGate {
   isAllowFc: boolean
   /** The user may request one now: allowed, and manual lookups left. */
   canLookup: boolean
-  /** The user has requested a lookup of this approval: status and result show, the button goes. */
+  /** The user has a lookup of this approval waiting or succeeded: status and result show, the button goes. */
   hasAppledFc: boolean
+  /** The user's lookup failed: it was given back, so status and remark show and it may be asked again. */
+  lookupFailed: boolean
   /** The gated values, the description and the owners are shown. */
   opened: boolean
   /** The lookup's state (1, 2 or 3), when requested. */
@@ -28,19 +30,22 @@ export function parseLookupResult(text: unknown): FcResult {
 }
 
 /**
- * The gate of an approval reply. A requested lookup opens the record unless the service says it keeps it
- * closed (`info_is_show` false: the lookup is still under way or found nothing).
+ * The gate of an approval reply. A lookup waiting or succeeded opens the record unless the service says it
+ * keeps it closed (`info_is_show` false).
  */
 export function approvalGate(reply: ServiceReply<PfDetail>): ApprovalGate {
   const data = reply.data ?? {}
   const isAllowFc = Boolean(data.is_allow_fc)
   const lookupsLeft = Number(data.pifu_nums_info?.people_fc ?? 0)
   const info = data.fc_info
-  const hasAppledFc = Number(info?.id ?? 0) > 0
+  const requested = Number(info?.id ?? 0) > 0
+  // As the service refuses a second request only while one waits or after one succeeded.
+  const hasAppledFc = requested && (info?.fc_status === 1 || info?.fc_status === 2)
   return {
     isAllowFc,
     canLookup: isAllowFc && lookupsLeft > 0,
     hasAppledFc,
+    lookupFailed: requested && info?.fc_status === 3,
     opened: hasAppledFc && reply.info_is_show !== false && reply.info_is_show !== 0,
     fcStatus: info?.fc_status,
     fcInfo: info ? parseLookupResult(info.fc_cont) : {},

@@ -217,15 +217,32 @@ describe('approval detail: after a lookup', () => {
     expect(lookupButton()).toBeDefined()
   })
 
+  it('shows a failed lookup with its remark, masked, and offers the lookup again', async () => {
+    const remark = '未能查到该项目业主方的有效联系方式，本次反查不扣除次数'
+    service.replies[DETAIL] = {
+      ...requested({ id: 5, fc_status: 3, fc_cont: '{"jflxr":""}', remark }),
+      info_is_show: false,
+    }
+    await open()
+    expect(wrapper.find('.status').text()).toBe('状态：反查失败')
+    expect(wrapper.find('.lookup').text()).toContain(`备注：${remark}`)
+    expect(wrapper.find('.lookup').text()).not.toContain('甲方联系人：')
+    expect(values()['总投资额：'].text()).toBe('仅VIP')
+    await lookupButton()!.trigger('click')
+    expect(navigateTo).toHaveBeenCalledWith(
+      `/pages/pf/fc?pid=${encodeURIComponent(CODE)}&ptitle=${encodeURIComponent(locked.title)}`,
+    )
+  })
+
   it.each([
     ['empty', ''],
     ['not JSON', '{jflxr'],
     ['a JSON list', '[1]'],
   ])('shows empty result lines when fc_cont is %s', async (_case, fcCont) => {
-    service.replies[DETAIL] = requested({ id: 5, fc_status: 3, fc_cont: fcCont, remark: '未能查到' })
+    service.replies[DETAIL] = requested({ id: 5, fc_status: 2, fc_cont: fcCont, remark: '' })
     await open()
     expect(wrapper.find('.lu-loading').exists()).toBe(false)
-    expect(wrapper.find('.status').text()).toBe('状态：反查失败')
+    expect(wrapper.find('.status').text()).toBe('状态：反查成功')
     const result = wrapper.findAll('.lookup .lines').find((l) => l.text().startsWith('甲方联系人：'))
     expect(result!.text()).toBe('甲方联系人：')
   })
