@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addAccountLike } from '../testing/account-fixture.js'
 import { one, run, value } from '../db/database.js'
+import { settleLookups } from '../domain/lookups.js'
 import { leadService, MEMBER, PHONE, snapshot, type Json, type LeadService } from '../testing/lead-fixture.js'
 
 // Staff answer at once here, so the next look after a request sees the result; `slow` keeps them working.
@@ -188,6 +189,18 @@ describe('manual reverse lookup', () => {
     // Looking again settles nothing twice.
     await detail(s, a.procode, user)
     expect(await manualLeft(s, user)).toBe(1)
+  })
+
+  it('gives a failed lookup back once when two looks settle it at once', async () => {
+    const user = await newUser(s, 1)
+    const a = await approval(s, { withOwner: false })
+    await submit(s, user, { pid: a.procode, ptitle: a.title })
+    expect(await manualLeft(s, user)).toBe(0)
+    // Called side by side in one turn, the two settlements interleave at every query they await.
+    const now = Math.floor(Date.now() / 1000)
+    await Promise.all([settleLookups(s.db, user.user_id, now), settleLookups(s.db, user.user_id, now)])
+    expect(await manualLeft(s, user)).toBe(1)
+    expect((await detail(s, a.procode, user)).data.fc_info).toMatchObject({ fc_status: 3 })
   })
 
   it('opens one approval for one lookup, however many failed ones come first', async () => {
