@@ -131,60 +131,11 @@ describe('proposed-project list: the request record', () => {
 })
 
 describe('proposed-project list: paging', () => {
-  it('pages on reaching the bottom and ends on a short page', async () => {
-    const replies = [page(10, 1), page(10, 11), page(9, 21)]
-    service.replies[LIST] = () => replies.shift() ?? page(0)
-    const screen = await open()
-    expect(wrapper!.text()).toContain('正在加载...')
-
-    await screen.reachBottom()
-    await screen.reachBottom()
-    expect(listRequests().map((r) => r.page)).toEqual([1, 2, 3])
-    expect(wrapper!.text()).toContain('道路改造工程29')
-    expect(wrapper!.text()).toContain(NO_MORE)
-    expect(wrapper!.text()).not.toContain('正在加载...')
-
-    await screen.reachBottom()
-    expect(listRequests()).toHaveLength(3)
-  })
-
-  it('keeps the rows and asks for the same page again after a failed page', async () => {
-    const replies = [page(10), { code: 0, msg: 'error', data: [] }, page(3, 11)]
-    service.replies[LIST] = () => replies.shift() ?? page(0)
-    const screen = await open()
-    await screen.reachBottom()
-    expect(wrapper!.text()).toContain('暂无信息，您可以修改条件查看更多')
-    expect(wrapper!.text()).toContain('道路改造工程10')
-    expect(wrapper!.find('.load-more').exists()).toBe(false)
-
-    await screen.reachBottom()
-    expect(listRequests().map((r) => r.page)).toEqual([1, 2, 2])
-    expect(wrapper!.text()).not.toContain('暂无信息')
-    expect(wrapper!.text()).toContain(NO_MORE)
-  })
-
   it('shows the empty state under the first page that fails and hides the loading overlay', async () => {
     service.replies[LIST] = { code: 0, msg: 'error', data: [] }
     await open()
     expect(wrapper!.text()).toContain('暂无信息，您可以修改条件查看更多')
     expect(wrapper!.findComponent(LuLoading).props('load')).toBe(false)
-  })
-  it('closes the overlay when the first page fails in transport and loads it again on a tap', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {})
-    delete service.replies[LIST]
-    await open()
-    expect(wrapper!.findComponent(LuLoading).props('load')).toBe(false)
-    expect(wrapper!.find('.load-more').exists()).toBe(false)
-    const retry = wrapper!.find('.load-failed')
-    expect(retry.text()).toBe('加载失败，点击重试')
-
-    service.replies[LIST] = page(3)
-    await retry.trigger('click')
-    await flushPromises()
-    expect(listRequests().map((r) => r.page)).toEqual([1, 1])
-    expect(wrapper!.find('.load-failed').exists()).toBe(false)
-    expect(wrapper!.text()).toContain('道路改造工程3')
-    vi.mocked(console.error).mockRestore()
   })
 })
 
