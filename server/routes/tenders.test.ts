@@ -44,7 +44,9 @@ async function newUser(provinces: string[] = [], from = nowSec()): Promise<User>
 function clockAt(iso: string): number {
   if (!vi.isFakeTimers()) {
     vi.useFakeTimers({ toFake: ['Date'] })
-    onTestFinished(() => vi.useRealTimers())
+    onTestFinished(() => {
+      vi.useRealTimers()
+    })
   }
   vi.setSystemTime(Date.parse(iso))
   return nowSec()
@@ -62,7 +64,7 @@ const unlock = async (user: User, id: number, uarea = '山东') =>
   (await s.post('/api_ztb_lookdetails', { uarea, user_id: user.user_id, ztbid: id }, user.cookie)).json
 
 const paidRecords = (user: User) =>
-  all(
+  all<{ l_type: string; project_id: number }>(
     s.db,
     sql`SELECT l_type, project_id FROM browse_records WHERE user_id = ${user.user_id} AND is_paid = 1 ORDER BY id`,
   )
