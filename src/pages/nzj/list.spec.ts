@@ -14,7 +14,6 @@ import { settings } from '@/settings'
 import { useAppStore } from '@/store'
 import { resetService, sentTo, service } from '@/testing/fakeService'
 import { freshPinia, mountScreen, unmountScreens } from '@/testing/mountScreen'
-import { getStartDate } from '@/utils'
 import LuPopFilter from '@/components/lu-pop-filter/lu-pop-filter.vue'
 import LuSearchBar from '@/components/LuSearchBar/LuSearchBar.vue'
 import LuLoading from '@/components/lu-loading/lu-loading.vue'
@@ -91,9 +90,12 @@ describe('proposed-project list: the request record', () => {
   it('sends the full record of a signed-in user opened from a link', async () => {
     useAppStore().login({ user_id: 5, user_class: 0 })
     setStorageSync('nid', 42)
-    const before = Math.floor(Date.now() / 1000)
-    await open({ key: '道路', pid: '77', smstype: '146', fid: '146' })
-    const after = Math.floor(Date.now() / 1000)
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2026-03-02T02:00:00Z') })
+    try {
+      await open({ key: '道路', pid: '77', smstype: '146', fid: '146' })
+    } finally {
+      vi.useRealTimers()
+    }
 
     const [first] = listRequests()
     expect(first).toMatchObject({
@@ -107,9 +109,9 @@ describe('proposed-project list: the request record', () => {
       smstype: '146',
     })
     expect(settings.listSearchKey).toMatch(/^[0-9a-f]{32}$/)
-    expect(first.end_time).toBeGreaterThanOrEqual(before)
-    expect(first.end_time).toBeLessThanOrEqual(after)
-    expect(Math.abs((first.start_time as number) - getStartDate('1y'))).toBeLessThanOrEqual(2)
+    // The last year up to the moment the list opened.
+    expect(first.end_time).toBe(Date.parse('2026-03-02T02:00:00Z') / 1000)
+    expect(first.start_time).toBe(Date.parse('2025-03-02T02:00:00Z') / 1000)
     expect(first).not.toHaveProperty('fid')
     expect(first).not.toHaveProperty('area')
     expect(service.sent.find((s) => s.path === '/api_home')?.fields).toEqual({ user_id: 5 })
