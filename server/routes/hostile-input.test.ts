@@ -83,8 +83,10 @@ describe('control characters', () => {
   })
 
   it('lets tab and line breaks through the check', async () => {
+    // An unknown number from an address of its own: the wrong password is all this reaches.
     for (const char of ['\t', '\r', '\n']) {
-      const reply = await s.post('/api_passlogin', { user_mob: '13900000001', password: `abc${char}123` })
+      const fields = { user_mob: '13900000001', password: `abc${char}123` }
+      const reply = await s.post('/api_passlogin', fields, undefined, '10.0.0.32')
       expect(reply.json, `U+${hex(char)}`).toMatchObject({ code: 0, message: '手机号或密码错误' })
     }
   })
