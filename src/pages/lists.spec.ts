@@ -146,6 +146,17 @@ describe('list paging', () => {
   )
 
   it.each(BY_NAME)(
+    '%s closes the overlay on the empty state when the first page is refused',
+    async (_name, list) => {
+      service.replies[list.operation] = { code: 0, msg: 'error', data: [] }
+      await open(list)
+      expect(wrapper.findComponent(LuLoading).props('load')).toBe(false)
+      expect(wrapper.text()).toContain(EMPTY)
+      expect(shownIds()).toEqual([])
+    },
+  )
+
+  it.each(BY_NAME)(
     '%s closes the overlay when the first page fails in transport and asks for it again on a tap',
     async (_name, list) => {
       vi.spyOn(console, 'error').mockImplementation(() => {})

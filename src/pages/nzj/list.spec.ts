@@ -16,7 +16,6 @@ import { resetService, sentTo, service } from '@/testing/fakeService'
 import { freshPinia, mountScreen, unmountScreens } from '@/testing/mountScreen'
 import LuPopFilter from '@/components/lu-pop-filter/lu-pop-filter.vue'
 import LuSearchBar from '@/components/LuSearchBar/LuSearchBar.vue'
-import LuLoading from '@/components/lu-loading/lu-loading.vue'
 import ItemDetail from '@/components/itemDetail/itemDetail.vue'
 import type { FilterSelection } from '@/components/lu-pop-filter/selection'
 import List from './list.vue'
@@ -129,15 +128,6 @@ describe('proposed-project list: the request record', () => {
     expect(service.sent.find((s) => s.path === '/api_home')?.fields).toEqual({ user_id: -1 })
     expect(wrapper!.text()).toContain('道路改造工程1')
     expect(wrapper!.text()).toContain('道路改造工程10')
-  })
-})
-
-describe('proposed-project list: paging', () => {
-  it('shows the empty state under the first page that fails and hides the loading overlay', async () => {
-    service.replies[LIST] = { code: 0, msg: 'error', data: [] }
-    await open()
-    expect(wrapper!.text()).toContain('暂无信息，您可以修改条件查看更多')
-    expect(wrapper!.findComponent(LuLoading).props('load')).toBe(false)
   })
 })
 
