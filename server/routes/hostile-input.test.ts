@@ -18,6 +18,45 @@ afterAll(() => s.close())
 
 const NUL = '\u0000'
 
+/** Control characters of each class a text field refuses; tab, CR and LF are the only ones let through. */
+const CONTROL_CLASSES: [string, string[]][] = [
+  [
+    'C0 controls other than tab and line breaks',
+    ['\u0000', '\u0001', '\u0008', '\u000b', '\u001b', '\u001f'],
+  ],
+  ['DEL', ['\u007f']],
+  ['C1 controls', ['\u0080', '\u0085', '\u009b', '\u009f']],
+]
+const hex = (char: string) => char.charCodeAt(0).toString(16).padStart(4, '0')
+
+/** A text field of each kind the service reads, as [case, path, fields holding `text`, refusal message]. */
+const TEXT_FIELDS: [string, string, (text: string) => Record<string, unknown>, string][] = [
+  [
+    'a profile name',
+    '/api_impperson',
+    (t) => ({ user_id: 2, user_name: `王${t}经理` }),
+    '参数含有无效字符：姓名',
+  ],
+  [
+    'a subscription keyword',
+    '/api_sub_subztb',
+    (t) => ({ user_id: 2, type: 154, key: `道路${t}` }),
+    '参数含有无效字符：关键词',
+  ],
+  [
+    'a password',
+    '/api_passlogin',
+    (t) => ({ user_mob: MEMBER.user_mob, password: `abc${t}123` }),
+    '参数含有无效字符：密码',
+  ],
+  [
+    'a list element',
+    '/api_pf',
+    (t) => ({ page: 1, province: ['山东', `北京${t}`] }),
+    '参数含有无效字符：省份',
+  ],
+]
+
 describe('control characters', () => {
   it.each([
     ['the proposed list', '/api_nzj_l', { page: 1, user_id: -1 }],
@@ -34,26 +73,22 @@ describe('control characters', () => {
     expect(pasted.json.data).toEqual(blank.json.data)
   })
 
-  it.each([
-    ['a profile name', '/api_impperson', { user_id: 2, user_name: `王${NUL}经理` }, '参数含有无效字符：姓名'],
-    [
-      'a subscription keyword',
-      '/api_sub_subztb',
-      { user_id: 2, type: 154, key: `道路${NUL}` },
-      '参数含有无效字符：关键词',
-    ],
-    [
-      'a password',
-      '/api_passlogin',
-      { user_mob: MEMBER.user_mob, password: `abc${NUL}123` },
-      '参数含有无效字符：密码',
-    ],
-    ['a list element', '/api_pf', { page: 1, province: ['山东', `北京${NUL}`] }, '参数含有无效字符：省份'],
-  ])('refuses %s holding a control character with code 0', async (_case, url, fields, message) => {
-    const reply = await s.post(url, fields, member)
-    expect(reply.status).toBe(200)
-    expect(reply.json).toMatchObject({ code: 0 })
-    expect(String(reply.json.message)).toBe(message)
+  it.each(CONTROL_CLASSES)('refuses %s in every kind of text field, with code 0', async (_class, chars) => {
+    for (const char of chars)
+      for (const [field, url, fields, message] of TEXT_FIELDS) {
+        const reply = await s.post(url, fields(char), member)
+        expect(reply.status).toBe(200)
+        expect(reply.json, `${field} holding U+${hex(char)}`).toEqual({ code: 0, message })
+      }
+  })
+
+  it('lets tab and line breaks through the check', async () => {
+    // An unknown number from an address of its own: the wrong password is all this reaches.
+    for (const char of ['\t', '\r', '\n']) {
+      const fields = { user_mob: '13900000001', password: `abc${char}123` }
+      const reply = await s.post('/api_passlogin', fields, undefined, '10.0.0.32')
+      expect(reply.json, `U+${hex(char)}`).toMatchObject({ code: 0, message: '手机号或密码错误' })
+    }
   })
 
   // PostgreSQL's text holds no NUL at all, so only a SQLite file can hold such a row.
@@ -353,6 +388,25 @@ describe('random input at every operation', () => {
       )
     }
   }, 120_000)
+
+  it('refuses a text holding a control character of any class, whatever surrounds it', async () => {
+    const controlChar = fc.constantFrom(...CONTROL_CLASSES.flatMap(([, chars]) => chars))
+    // Short enough that no field's length limit is reached first: at most 2 x 5 code points of two units.
+    const around = fc.string({ unit: 'grapheme-composite', maxLength: 5 })
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(...TEXT_FIELDS),
+        around,
+        controlChar,
+        around,
+        async ([, url, fields, message], before, char, after) => {
+          const reply = await s.post(url, fields(before + char + after), member)
+          expect(reply.json).toEqual({ code: 0, message })
+        },
+      ),
+      { numRuns: 200 },
+    )
+  })
 
   it('never answers random bytes with a server error', async () => {
     const contentType = fc.constantFrom(

@@ -287,6 +287,20 @@ describe('manual reverse lookup', () => {
     ).toBe(1)
   })
 
+  it('gives a failed lookup back once when two looks settle it at once', async () => {
+    const user = await newUser(s, 1)
+    const a = await approval(s, { withOwner: false })
+    await submit(s, user, { pid: a.procode, ptitle: a.title })
+    expect(await manualLeft(s, user)).toBe(0)
+    // Called side by side in one turn, the two settlements interleave at every query they await; on
+    // PostgreSQL two open connections let both look before either finishes, as on a busy worker.
+    await Promise.all([1, 2].map(() => value(s.db, sql`SELECT 1`)))
+    const now = Math.floor(Date.now() / 1000)
+    await Promise.all([settleLookups(s.db, user.user_id, now), settleLookups(s.db, user.user_id, now)])
+    expect(await manualLeft(s, user)).toBe(1)
+    expect((await detail(s, a.procode, user)).data.fc_info).toMatchObject({ fc_status: 3 })
+  })
+
   it('opens one approval for one lookup, however many failed ones come first', async () => {
     const user = await newUser(s, 1)
     const empty = await approval(s, { withOwner: false })

@@ -372,26 +372,28 @@ describe('proposed-project detail and rights', () => {
     expect((detail.json.data as Record<string, unknown>).content).not.toBe('')
   })
 
-  it('refuses a province outside the membership with the member regions', async () => {
-    const id = await project('广东')
+  it.each([
+    [
+      'a province outside the membership, naming the member regions',
+      'member',
+      MEMBER.user_id,
+      '广东',
+      { code: 0, message: '您的会员地区不包含广东', region: true, wonaera: '北京、山东' },
+    ],
+    [
+      'a user without membership, naming no region',
+      'ordinary',
+      ORDINARY.user_id,
+      '山东',
+      { code: 0, message: '您还未开通拟在建会员', region: false, wonaera: '' },
+    ],
+  ])('refuses %s, and changes nothing', async (_case, as, userId, province, refusal) => {
+    const id = await project(province, 2)
+    const cookie = as === 'member' ? member : ordinary
     const before = await snapshot(s.db)
-    const { json } = await s.post(
-      '/api_nzj_detailInfo',
-      { area: '广东', user_id: MEMBER.user_id, id },
-      member,
-    )
-    expect(json).toEqual({ code: 0, message: '您的会员地区不包含广东', region: true, wonaera: '北京、山东' })
+    const { json } = await s.post('/api_nzj_detailInfo', { area: province, user_id: userId, id }, cookie)
+    expect(json).toEqual(refusal)
     expect(await snapshot(s.db)).toBe(before)
-  })
-
-  it('refuses a user without membership without naming a region', async () => {
-    const id = await project('山东', 2)
-    const { json } = await s.post(
-      '/api_nzj_detailInfo',
-      { area: '山东', user_id: ORDINARY.user_id, id },
-      ordinary,
-    )
-    expect(json).toEqual({ code: 0, message: '您还未开通拟在建会员', region: false, wonaera: '' })
   })
 
   it('spends the last item once when two unlocks arrive together', async () => {

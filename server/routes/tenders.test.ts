@@ -1,9 +1,9 @@
 import { sql } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { addAccountLike } from '../testing/account-fixture.js'
 import { all, run, value, values } from '../db/database.js'
 import { grantMembership } from '../domain/memberships.js'
-import { tenderAllowanceLeft, unlockDay, unlockTender } from '../domain/rights.js'
+import { tenderAllowanceLeft, unlockTender } from '../domain/rights.js'
 import { leadService, MEMBER, PHONE, snapshot, type Json, type LeadService } from '../testing/lead-fixture.js'
 
 // Every test makes its own member, so no test spends an allowance another one counts on.
@@ -22,20 +22,34 @@ interface User {
 }
 
 let nextMobile = 13900000800
-/** A new account, signed in, with a running tender membership for `provinces` (none: no membership). */
-async function newUser(provinces: string[] = []): Promise<User> {
+/**
+ * A new account, signed in, with a tender membership for `provinces` (none: no membership) running from a
+ * day before `from` for 30 days.
+ */
+async function newUser(provinces: string[] = [], from = nowSec()): Promise<User> {
   const user_mob = String(nextMobile++)
   const id = await addAccountLike(s.db, user_mob)
-  const now = nowSec()
   if (provinces.length)
     await grantMembership(s.db, id, {
       kind: 'ztb',
       provinces,
-      startTime: now - DAY,
-      endTime: now + 30 * DAY,
+      startTime: from - DAY,
+      endTime: from + 30 * DAY,
       items: 100 * provinces.length,
     })
   return { user_id: id, cookie: await s.signIn({ user_mob, password: MEMBER.password }) }
+}
+
+/** Stops the service's clock at the instant named (UTC) until the running test ends. */
+function clockAt(iso: string): number {
+  if (!vi.isFakeTimers()) {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    onTestFinished(() => {
+      vi.useRealTimers()
+    })
+  }
+  vi.setSystemTime(Date.parse(iso))
+  return nowSec()
 }
 
 const tenderIn = async (province: string, fid = 154, skip = 0) =>
@@ -50,28 +64,23 @@ const unlock = async (user: User, id: number, uarea = '山东') =>
   (await s.post('/api_ztb_lookdetails', { uarea, user_id: user.user_id, ztbid: id }, user.cookie)).json
 
 const paidRecords = (user: User) =>
-  all(
+  all<{ l_type: string; project_id: number }>(
     s.db,
     sql`SELECT l_type, project_id FROM browse_records WHERE user_id = ${user.user_id} AND is_paid = 1 ORDER BY id`,
   )
 
 /**
- * Stands for `count` announcements of one column and province unlocked `daysAgo` days ago; the rows borrow
- * ids of other announcements, as the seed has fewer than a hundred per province.
+ * Spends `count` of the day's announcements of one column and province at `at`; they borrow ids of other
+ * provinces' announcements, as the seed has fewer than a hundred per province.
  */
-async function spentEarlier(user: User, province: string, fid: number, count: number, daysAgo = 0) {
+async function spentAt(user: User, province: string, fid: number, count: number, at: number) {
   const ids = await values<number>(
     s.db,
     sql`SELECT id FROM tenders WHERE province NOT IN ('山东', '北京') ORDER BY id LIMIT ${count}`,
   )
   expect(ids).toHaveLength(count)
-  const at = nowSec() - daysAgo * DAY
   for (const id of ids)
-    await run(
-      s.db,
-      sql`INSERT INTO tender_unlocks (user_id, tender_id, fid, province, unlock_day, unlocked_at)
-          VALUES (${user.user_id}, ${id}, ${fid}, ${province}, ${unlockDay(at)}, ${at})`,
-    )
+    expect(await unlockTender(s.db, user.user_id, { id, fid, province }, at)).toEqual({ ok: true })
 }
 
 function expectLocked(json: Json) {
@@ -144,43 +153,53 @@ describe('tender unlock', () => {
     expect(await paidRecords(other)).toEqual([])
   })
 
+  // Times in UTC: China's midnight is 16:00 UTC, and its 08:00 is midnight UTC.
   it.each([
-    ['today the hundred of the column are spent', 154, 100, 0, 0],
-    ['yesterday the hundred were spent', 154, 100, 1, 1],
-    ['the hundred of awards are spent', 155, 100, 0, 1],
-    ['ninety-nine are spent today', 154, 99, 0, 1],
-  ])('unlocks a tender when %s only if the day allows', async (_case, fid, count, daysAgo, code) => {
-    const user = await newUser(['山东'])
-    await spentEarlier(user, '山东', fid, count, daysAgo)
-    const json = await unlock(user, await tenderIn('山东'))
-    expect(json.code).toBe(code)
-    if (code === 0) {
-      expect(json).toMatchObject({ region: false, message: '今日山东的招标信息查看条数已用完，请明天再来' })
-      expect(await paidRecords(user)).toEqual([])
-    }
-  })
+    ['the hundred went at 00:00 that day', 154, 100, '2026-03-01T16:00:00Z', '2026-03-02T15:59:59Z', 0],
+    ['the hundred went before 08:00 that day', 154, 100, '2026-03-01T23:59:59Z', '2026-03-02T00:00:00Z', 0],
+    ['the hundred went the day before', 154, 100, '2026-03-01T15:59:59Z', '2026-03-01T16:00:00Z', 1],
+    ['the hundred of awards went that day', 155, 100, '2026-03-02T02:00:00Z', '2026-03-02T03:00:00Z', 1],
+    ['ninety-nine went that day', 154, 99, '2026-03-02T02:00:00Z', '2026-03-02T03:00:00Z', 1],
+  ])(
+    'unlocks a tender when %s only if its China day allows',
+    async (_case, fid, count, spent, tried, code) => {
+      const user = await newUser(['山东'], clockAt(spent))
+      await spentAt(user, '山东', fid, count, nowSec())
+      clockAt(tried)
+      const id = await tenderIn('山东')
+      const before = await snapshot(s.db)
+      const json = await unlock(user, id)
+      expect(json.code).toBe(code)
+      if (code === 0) {
+        expect(json).toMatchObject({ region: false, message: '今日山东的招标信息查看条数已用完，请明天再来' })
+        expect(await snapshot(s.db)).toBe(before)
+      } else expect(await paidRecords(user)).toContainEqual({ l_type: '154', project_id: id })
+    },
+  )
 
   it('counts each province on its own', async () => {
-    const user = await newUser(['山东', '北京'])
-    await spentEarlier(user, '北京', 154, 100)
+    const user = await newUser(['山东', '北京'], clockAt('2026-03-02T02:00:00Z'))
+    await spentAt(user, '北京', 154, 100, nowSec())
     expect((await unlock(user, await tenderIn('山东'))).code).toBe(1)
     expect((await unlock(user, await tenderIn('北京'), '北京')).code).toBe(0)
   })
 
   it('unlocks one of two announcements that arrive together for the last of the day', async () => {
-    const user = await newUser(['山东'])
-    await spentEarlier(user, '山东', 154, 99)
+    const at = Date.parse('2026-03-02T02:00:00Z') / 1000
+    const user = await newUser(['山东'], at)
+    await spentAt(user, '山东', 154, 99, at)
     const tenders = await all<{ id: number; fid: number; province: string }>(
       s.db,
       sql`SELECT id, fid, province FROM tenders WHERE province = '山东' AND fid = 154 ORDER BY id LIMIT 2`,
     )
     // Called side by side in one turn, the two unlocks interleave at every query they await.
-    const verdicts = await Promise.all(tenders.map((t) => unlockTender(s.db, user.user_id, t, nowSec())))
+    const verdicts = await Promise.all(tenders.map((t) => unlockTender(s.db, user.user_id, t, at)))
     expect(verdicts.map((v) => v.ok).sort()).toEqual([false, true])
     expect(await value(s.db, sql`SELECT COUNT(*) FROM tender_unlocks WHERE user_id = ${user.user_id}`)).toBe(
       100,
     )
-    expect(await paidRecords(user)).toHaveLength(1)
+    const opened = (await paidRecords(user)).filter((r) => tenders.some((t) => t.id === r.project_id))
+    expect(opened).toHaveLength(1)
   })
 })
 

@@ -65,11 +65,16 @@ describe('sign-in by SMS code', () => {
       user_company: '',
       company_apply: 0,
     })
-    const setCookie = String(response.headers['set-cookie'])
-    expect(setCookie).toMatch(/^corvella_sid=[A-Za-z0-9_-]{43};/)
-    expect(setCookie).toContain('HttpOnly')
-    expect(setCookie).toContain('SameSite=Lax')
-    expect(setCookie).toContain('Path=/')
+    expect(response.cookies).toEqual([
+      {
+        name: 'corvella_sid',
+        value: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+        path: '/',
+        maxAge: 30 * 86400,
+        httpOnly: true,
+        sameSite: 'Lax',
+      },
+    ])
 
     const cookie = response.cookies[0].value
     const centre = await service.post('/api_home', { user_id: 1 }, cookie)
@@ -526,7 +531,10 @@ describe('ending sessions', () => {
       cookies: { corvella_sid: phone },
     })
     expect(response.json()).toEqual({ code: 1, msg: 'successful', message: '已退出登录' })
-    expect(String(response.headers['set-cookie'])).toMatch(/^corvella_sid=;/)
+    // Emptied and already expired, on the path it was set for.
+    expect(response.cookies).toEqual([
+      { name: 'corvella_sid', value: '', path: '/', expires: new Date(0), maxAge: 0, sameSite: 'Lax' },
+    ])
     expect((await centre(phone)).json).toMatchObject({ code: 0, message: '登录已失效，请重新登录' })
     expect((await centre(tablet)).json.code).toBe(1)
   })

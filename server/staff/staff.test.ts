@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { addAccountLike } from '../testing/account-fixture.js'
 import { all, run, value, values } from '../db/database.js'
 import { leadService, MEMBER, PHONE, snapshot, type Json, type LeadService } from '../testing/lead-fixture.js'
@@ -132,12 +132,16 @@ describe('staff sign-in and roles', () => {
     const right = await call('POST', '/staff/api/signin', {
       body: { username: 'admin', password: ADMIN_PASSWORD },
     })
-    expect(right.cookies[0]).toMatchObject({
-      name: 'corvella_staff',
-      path: '/staff',
-      httpOnly: true,
-      sameSite: 'Strict',
-    })
+    expect(right.cookies).toEqual([
+      {
+        name: 'corvella_staff',
+        value: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+        path: '/staff',
+        maxAge: 12 * 3600,
+        httpOnly: true,
+        sameSite: 'Strict',
+      },
+    ])
     expect(JSON.stringify(await all(s.db, sql`SELECT * FROM staff_accounts`))).not.toContain(ADMIN_PASSWORD)
   })
 
@@ -209,6 +213,25 @@ describe('sessions and forms', () => {
     expect(asForm.json()).toEqual({ code: 0, message: JSON_ONLY })
     expect(await snapshot(s.db)).toBe(before)
     expect((await worker.post(url)).json.code).toBe(1)
+  })
+
+  it('ends a session 12 hours after its sign-in', async () => {
+    const { username } = await newStaff()
+    // Only the clock is faked, and it is frozen, so each step lands on the second it names.
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const signedInAt = Date.now()
+      const worker = await signIn(username, STAFF_PASSWORD)
+      vi.setSystemTime(signedInAt + 12 * 3600_000 - 1000)
+      expect((await worker.get('/staff/api/me')).status).toBe(200)
+      vi.setSystemTime(signedInAt + 12 * 3600_000)
+      expect(await worker.get('/staff/api/me')).toMatchObject({
+        status: 401,
+        json: { code: 0, message: NOT_SIGNED_IN },
+      })
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('ends the session on sign-out', async () => {

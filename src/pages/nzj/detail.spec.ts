@@ -388,12 +388,22 @@ describe('project detail: dial, follow and share', () => {
     expect(button('已跟进')).toBeTruthy()
   })
 
-  it('leaves the follow state alone when the service refuses', async () => {
+  it.each([
+    ['a follow', false, 'add', '跟进项目', '已跟进'],
+    ['an unfollow', true, 'dele', '已跟进', '跟进项目'],
+  ])('keeps the state after the service refuses %s', async (_case, isCol, op, shown, notShown) => {
+    service.replies['/api_nzj_d/3/山东'] = detailReply(locked, { is_col: isCol })
     service.replies[COLLECT] = { code: 0, message: '失败', data: null }
     await open()
-    await button('跟进项目')!.trigger('click')
+    await button(shown)!.trigger('click')
     await flushPromises()
-    expect(button('跟进项目')).toBeTruthy()
+    expect(requests(COLLECT).map((r) => r.fields.is_op)).toEqual([op])
+    expect(button(shown)).toBeTruthy()
+    expect(button(notShown)).toBeUndefined()
+    // The button is free again: a second tap asks again.
+    await button(shown)!.trigger('click')
+    await flushPromises()
+    expect(requests(COLLECT)).toHaveLength(2)
   })
 
   it.each([

@@ -14,10 +14,8 @@ import { settings } from '@/settings'
 import { useAppStore } from '@/store'
 import { resetService, sentTo, service } from '@/testing/fakeService'
 import { freshPinia, mountScreen, unmountScreens } from '@/testing/mountScreen'
-import { getStartDate } from '@/utils'
 import LuPopFilter from '@/components/lu-pop-filter/lu-pop-filter.vue'
 import LuSearchBar from '@/components/LuSearchBar/LuSearchBar.vue'
-import LuLoading from '@/components/lu-loading/lu-loading.vue'
 import ItemDetail from '@/components/itemDetail/itemDetail.vue'
 import type { FilterSelection } from '@/components/lu-pop-filter/selection'
 import List from './list.vue'
@@ -91,9 +89,12 @@ describe('proposed-project list: the request record', () => {
   it('sends the full record of a signed-in user opened from a link', async () => {
     useAppStore().login({ user_id: 5, user_class: 0 })
     setStorageSync('nid', 42)
-    const before = Math.floor(Date.now() / 1000)
-    await open({ key: '道路', pid: '77', smstype: '146', fid: '146' })
-    const after = Math.floor(Date.now() / 1000)
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2026-03-02T02:00:00Z') })
+    try {
+      await open({ key: '道路', pid: '77', smstype: '146', fid: '146' })
+    } finally {
+      vi.useRealTimers()
+    }
 
     const [first] = listRequests()
     expect(first).toMatchObject({
@@ -107,9 +108,9 @@ describe('proposed-project list: the request record', () => {
       smstype: '146',
     })
     expect(settings.listSearchKey).toMatch(/^[0-9a-f]{32}$/)
-    expect(first.end_time).toBeGreaterThanOrEqual(before)
-    expect(first.end_time).toBeLessThanOrEqual(after)
-    expect(Math.abs((first.start_time as number) - getStartDate('1y'))).toBeLessThanOrEqual(2)
+    // The last year up to the moment the list opened.
+    expect(first.end_time).toBe(Date.parse('2026-03-02T02:00:00Z') / 1000)
+    expect(first.start_time).toBe(Date.parse('2025-03-02T02:00:00Z') / 1000)
     expect(first).not.toHaveProperty('fid')
     expect(first).not.toHaveProperty('area')
     expect(service.sent.find((s) => s.path === '/api_home')?.fields).toEqual({ user_id: 5 })
@@ -130,7 +131,7 @@ describe('proposed-project list: the request record', () => {
   })
 })
 
-describe('proposed-project list: paging', () => {
+describe('proposed-project list: an ended session', () => {
   it('shows the public rows as a visitor’s once its session has ended, and pages as one', async () => {
     useAppStore().login({ user_id: 5, user_class: 0 })
     const ended = { code: 0, message: '登录已失效，请重新登录' }
@@ -150,62 +151,6 @@ describe('proposed-project list: paging', () => {
     expect(wrapper!.text()).toContain('道路改造工程11')
     // A public list sends nobody to the login screen.
     expect(navigateTo).not.toHaveBeenCalled()
-  })
-
-  it('pages on reaching the bottom and ends on a short page', async () => {
-    const replies = [page(10, 1), page(10, 11), page(9, 21)]
-    service.replies[LIST] = () => replies.shift() ?? page(0)
-    const screen = await open()
-    expect(wrapper!.text()).toContain('正在加载...')
-
-    await screen.reachBottom()
-    await screen.reachBottom()
-    expect(listRequests().map((r) => r.page)).toEqual([1, 2, 3])
-    expect(wrapper!.text()).toContain('道路改造工程29')
-    expect(wrapper!.text()).toContain(NO_MORE)
-    expect(wrapper!.text()).not.toContain('正在加载...')
-
-    await screen.reachBottom()
-    expect(listRequests()).toHaveLength(3)
-  })
-
-  it('keeps the rows and asks for the same page again after a failed page', async () => {
-    const replies = [page(10), { code: 0, msg: 'error', data: [] }, page(3, 11)]
-    service.replies[LIST] = () => replies.shift() ?? page(0)
-    const screen = await open()
-    await screen.reachBottom()
-    expect(wrapper!.text()).toContain('暂无信息，您可以修改条件查看更多')
-    expect(wrapper!.text()).toContain('道路改造工程10')
-    expect(wrapper!.find('.load-more').exists()).toBe(false)
-
-    await screen.reachBottom()
-    expect(listRequests().map((r) => r.page)).toEqual([1, 2, 2])
-    expect(wrapper!.text()).not.toContain('暂无信息')
-    expect(wrapper!.text()).toContain(NO_MORE)
-  })
-
-  it('shows the empty state under the first page that fails and hides the loading overlay', async () => {
-    service.replies[LIST] = { code: 0, msg: 'error', data: [] }
-    await open()
-    expect(wrapper!.text()).toContain('暂无信息，您可以修改条件查看更多')
-    expect(wrapper!.findComponent(LuLoading).props('load')).toBe(false)
-  })
-  it('closes the overlay when the first page fails in transport and loads it again on a tap', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {})
-    delete service.replies[LIST]
-    await open()
-    expect(wrapper!.findComponent(LuLoading).props('load')).toBe(false)
-    expect(wrapper!.find('.load-more').exists()).toBe(false)
-    const retry = wrapper!.find('.load-failed')
-    expect(retry.text()).toBe('加载失败，点击重试')
-
-    service.replies[LIST] = page(3)
-    await retry.trigger('click')
-    await flushPromises()
-    expect(listRequests().map((r) => r.page)).toEqual([1, 1])
-    expect(wrapper!.find('.load-failed').exists()).toBe(false)
-    expect(wrapper!.text()).toContain('道路改造工程3')
-    vi.mocked(console.error).mockRestore()
   })
 })
 

@@ -12,64 +12,29 @@ import {
 } from './purchase'
 
 const none = NO_PACKAGE
-const all31 = ['全国']
 
-/** A choice with the given packages and province lists, counted as the screen counts them. */
-function choice(parts: Partial<Choice> & { ztbArea?: string[]; nzjArea?: string[] }): Choice {
-  const base = openingChoice()
-  const ztbArea = parts.ztbArea ?? base.ztbSelectedArea
-  const nzjArea = parts.nzjArea ?? base.nzjSelectedArea
-  return {
-    ...base,
-    ztbSelectedIndex: none,
-    ...parts,
-    ztbSelectedArea: ztbArea,
-    nzjSelectedArea: nzjArea,
-    ztbSelectedAreaLength: parts.ztbSelectedAreaLength ?? pickedAreas(ztbArea).count,
-    nzjSelectedAreaLength: parts.nzjSelectedAreaLength ?? pickedAreas(nzjArea).count,
-  }
-}
+/** A choice of no package but those given, with the province lists and counts given. */
+const choice = (parts: Partial<Choice>): Choice => ({ ...openingChoice(), ztbSelectedIndex: none, ...parts })
 
-const six = ['山东', '江苏', '浙江', '安徽', '福建', '江西']
-
+// The prices themselves are the tables' cases; here only what the screen's choice hands them.
 describe('totals', () => {
   it.each([
     ['opened without a query', openingChoice(), 204, 348],
-    ['tender 3个月 for six provinces', choice({ ztbSelectedIndex: 1, ztbArea: six }), 414, 522],
-    [
-      'tender 3个月 for seven provinces, priced whole',
-      choice({ ztbSelectedIndex: 1, ztbArea: [...six, '上海'] }),
-      931,
-      1164,
-    ],
-    [
-      'tender 单月 for seven provinces, list price below price',
-      choice({ ztbSelectedIndex: 0, ztbArea: [...six, '上海'] }),
-      349,
-      288,
-    ],
-    ['tender 12个月 for 全国', choice({ ztbSelectedIndex: 2, ztbArea: all31 }), 1862, 4656],
-    ['proposed projects 单月 for 全国', choice({ nzjSelectedIndex: 0, nzjArea: all31 }), 31 * 89, 31 * 112],
-    [
-      'proposed projects 12个月 for nine provinces, no cap',
-      choice({ nzjSelectedIndex: 3, nzjArea: [...six, '上海', '北京', '天津'] }),
-      9 * 409,
-      9 * 512,
-    ],
-    [
-      'tender 12个月 for 山东 plus one manual lookup',
-      choice({ ztbSelectedIndex: 2, rgfcSelectedIndex: 0 }),
-      244,
-      388,
-    ],
-    [
-      'tender 3个月 for 山东 and 江苏 plus proposed projects 单月 for 山东',
-      choice({ ztbSelectedIndex: 1, ztbArea: ['山东', '江苏'], nzjSelectedIndex: 0 }),
-      138 + 89,
-      174 + 112,
-    ],
-    ['a tender package with no province left', choice({ ztbSelectedIndex: 2, ztbArea: [] }), 0, 0],
     ['opened for lookups', openingChoice('fc'), 40, 40],
+    [
+      'each kind with its own package and province count',
+      choice({
+        ztbSelectedIndex: 1,
+        ztbSelectedArea: ['山东', '江苏'],
+        ztbSelectedAreaLength: 2,
+        nzjSelectedIndex: 0,
+        nzjSelectedArea: ['山东', '江苏', '浙江'],
+        nzjSelectedAreaLength: 3,
+        rgfcSelectedIndex: 1,
+      }),
+      2 * 69 + 3 * 89 + 114,
+      2 * 87 + 3 * 112 + 114,
+    ],
   ])('prices %s', (_case, given, totalPay, totalOPay) => {
     expect(totals(given)).toEqual({ totalPay, totalOPay })
   })
@@ -85,6 +50,7 @@ describe('openingChoice', () => {
         nzjSelectedIndex: none,
         rgfcSelectedIndex: none,
         ztb: ['江苏'],
+        ztbCount: 1,
         nzj: ['山东'],
         open: [true, false, false],
       },
@@ -97,6 +63,7 @@ describe('openingChoice', () => {
         nzjSelectedIndex: 3,
         rgfcSelectedIndex: none,
         ztb: ['山东'],
+        ztbCount: 1,
         nzj: ['北京'],
         open: [false, true, false],
       },
@@ -109,6 +76,7 @@ describe('openingChoice', () => {
         nzjSelectedIndex: none,
         rgfcSelectedIndex: 0,
         ztb: ['山东'],
+        ztbCount: 1,
         nzj: ['山东'],
         open: [false, false, true],
       },
@@ -121,6 +89,7 @@ describe('openingChoice', () => {
         nzjSelectedIndex: none,
         rgfcSelectedIndex: none,
         ztb: ['山东'],
+        ztbCount: 1,
         nzj: ['山东'],
         open: [true, false, false],
       },
@@ -133,6 +102,7 @@ describe('openingChoice', () => {
         nzjSelectedIndex: none,
         rgfcSelectedIndex: none,
         ztb: ['全国'],
+        ztbCount: 31,
         nzj: ['山东'],
         open: [true, false, false],
       },
@@ -145,7 +115,7 @@ describe('openingChoice', () => {
       rgfcSelectedIndex: expected.rgfcSelectedIndex,
       ztbSelectedArea: expected.ztb,
       nzjSelectedArea: expected.nzj,
-      ztbSelectedAreaLength: pickedAreas(expected.ztb).count,
+      ztbSelectedAreaLength: expected.ztbCount,
       nzjSelectedAreaLength: 1,
     })
     expect([opened.showZtbPack, opened.showNzjPack, opened.showFcPack]).toEqual(expected.open)
@@ -195,9 +165,11 @@ describe('payFields', () => {
   it('sends both kinds’ provinces and counts, and 全国 as the list 全国 with 31', () => {
     const given = choice({
       ztbSelectedIndex: 1,
-      ztbArea: ['山东', '江苏'],
+      ztbSelectedArea: ['山东', '江苏'],
+      ztbSelectedAreaLength: 2,
       nzjSelectedIndex: 0,
-      nzjArea: all31,
+      nzjSelectedArea: ['全国'],
+      nzjSelectedAreaLength: 31,
     })
     expect(payFields(given, 7, 1234)).toEqual({
       user_id: 7,

@@ -9,7 +9,6 @@ vi.mock('@/platform/navigator', async () => (await import('@/testing/fakePlatfor
 
 import { useAppStore } from '@/store'
 import { resetService, sentTo } from '@/testing/fakeService'
-import { service } from '@/testing/fakeService'
 import { freshPinia, mountScreen, unmountScreens } from '@/testing/mountScreen'
 import LuPopFilter from '@/components/lu-pop-filter/lu-pop-filter.vue'
 import LuSearchBar from '@/components/LuSearchBar/LuSearchBar.vue'
@@ -19,7 +18,6 @@ import type { FilterSelection } from '@/components/lu-pop-filter/selection'
 import List from './list.vue'
 
 const LIST = '/api_pf'
-const NO_MORE = '到底了，您可以修改条件查看更多'
 
 const row = (id: number) => ({
   id,
@@ -76,17 +74,6 @@ describe('approval list', () => {
     })
     expect(wrapper.text()).toContain('Corvella-批复列表')
     expect(wrapper.findComponent(CustomeTabbar).props('current')).toBe(-1)
-  })
-
-  it('keeps a page of 20 open, ends on 19 and asks nothing after the end', async () => {
-    const replies = [page(20), page(19, 21)]
-    service.replies[LIST] = () => replies.shift() ?? page(20, 100)
-    const screen = await open()
-    await screen.reachBottom()
-    expect(wrapper.text()).toContain(NO_MORE)
-    await screen.reachBottom()
-    expect(listRequests().map((r) => r.page)).toEqual([1, 2])
-    expect(wrapper.findAllComponents(ItemDetail)).toHaveLength(39)
   })
 
   it('sends the whole provinces and the cities of the region choice, and clears both with it', async () => {

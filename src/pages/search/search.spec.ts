@@ -135,6 +135,23 @@ describe('comprehensive search', () => {
     expect(wrapper.text()).toContain('暂无信息')
   })
 
+  it('keeps the new results when the exact reply of the earlier keyword comes last', async () => {
+    const exactWaiting = hold(EXACT)
+    await open({ key: '旧' })
+    wrapper.findComponent(LuSearchBar).vm.$emit('confirm', '新')
+    await flushPromises()
+    const [old, fresh] = exactWaiting
+    expect([old.fields.keyword, fresh.fields.keyword]).toEqual(['旧', '新'])
+
+    fresh.release(exact({ nzj: rows([2]) }))
+    await flushPromises()
+    old.release(exact({ nzj: rows([1]), pifu: rows([9]) }))
+    await flushPromises()
+    expect(idsIn('nzj')).toEqual([2])
+    expect(idsIn('pf')).toEqual([])
+    expect(wrapper.text()).not.toContain('搜索中...')
+  })
+
   it.each([
     ['refused', { code: 0, message: '参数无效：关键词' }],
     ['lost in transport', undefined],

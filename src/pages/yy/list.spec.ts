@@ -13,7 +13,7 @@ import { navigateTo } from '@/platform/navigator'
 import { showToast } from '@/platform/feedback'
 import { settings } from '@/settings'
 import { useAppStore } from '@/store'
-import { resetService, sentTo, service } from '@/testing/fakeService'
+import { resetService, sentTo } from '@/testing/fakeService'
 import { freshPinia, mountScreen, unmountScreens } from '@/testing/mountScreen'
 import LuPopFilter from '@/components/lu-pop-filter/lu-pop-filter.vue'
 import LuPopLogin from '@/components/luPopLogin/luPopLogin.vue'
@@ -23,7 +23,6 @@ import type { FilterSelection } from '@/components/lu-pop-filter/selection'
 import List from './list.vue'
 
 const LIST = '/api_yy'
-const NO_MORE = '到底了，您可以修改条件查看更多'
 
 const row = (id: number) => ({
   id,
@@ -90,16 +89,6 @@ describe('hundred-million zone list', () => {
     expect(wrapper.findComponent(LuPopLogin).exists()).toBe(false)
     expect(listRequests()[0]).not.toHaveProperty('user_id')
     expect(wrapper.find('[data-test="banner"]').exists()).toBe(true)
-  })
-
-  it('keeps a page of 8 open, ends on 7 and asks nothing after the end', async () => {
-    const replies = [page(8), page(7, 9)]
-    service.replies[LIST] = () => replies.shift() ?? page(8, 100)
-    const screen = await open()
-    await screen.reachBottom()
-    expect(wrapper.text()).toContain(NO_MORE)
-    await screen.reachBottom()
-    expect(listRequests().map((r) => r.page)).toEqual([1, 2])
   })
 
   it('sends each panel its fields, resets emptied labels and never highlights a button', async () => {

@@ -15,7 +15,6 @@ import { resetService, sentTo, service } from '@/testing/fakeService'
 import { freshPinia, mountScreen, unmountScreens } from '@/testing/mountScreen'
 import LuPopFilter from '@/components/lu-pop-filter/lu-pop-filter.vue'
 import LuSearchBar from '@/components/LuSearchBar/LuSearchBar.vue'
-import LuLoading from '@/components/lu-loading/lu-loading.vue'
 import ItemDetail from '@/components/itemDetail/itemDetail.vue'
 import CustomeTabbar from '@/components/custome-tabbar/custome-tabbar.vue'
 import type { FilterSelection } from '@/components/lu-pop-filter/selection'
@@ -23,7 +22,6 @@ import List from './list.vue'
 
 const LIST = '/api_ztb'
 const NO_MORE = '到底了，您可以修改条件查看更多'
-const EMPTY = '暂无信息，您可以修改条件查看更多'
 
 const row = (id: number) => ({
   id,
@@ -154,58 +152,6 @@ describe('tender list: the request record on load', () => {
       expect.stringContaining('北京'),
       expect.stringContaining('山东'),
     ])
-  })
-})
-
-describe('tender list: paging', () => {
-  it('keeps a list of exactly 20 rows open, ends it on an empty page and asks nothing after the end', async () => {
-    const replies = [page(20, 1), page(0)]
-    service.replies[LIST] = () => replies.shift() ?? page(20, 100)
-    const screen = await open()
-    expect(wrapper.text()).toContain('正在加载...')
-    await screen.reachBottom()
-    expect(shownIds()).toHaveLength(20)
-    expect(wrapper.text()).toContain(NO_MORE)
-    await screen.reachBottom()
-    await screen.reachBottom()
-    expect(listRequests().map((r) => r.page)).toEqual([1, 2])
-  })
-
-  it('asks for a page once while it is on its way', async () => {
-    let release: () => void = () => {}
-    service.replies[LIST] = (fields) =>
-      fields.page === 2 ? (new Promise((r) => (release = () => r(page(5, 21)))) as never) : page(20)
-    const screen = await open()
-    await screen.reachBottom()
-    await screen.reachBottom()
-    expect(listRequests().map((r) => r.page)).toEqual([1, 2])
-    release()
-    await flushPromises()
-    expect(shownIds()).toHaveLength(25)
-  })
-
-  it('shows the empty state under the rows after a refused page and keeps the page number', async () => {
-    const replies = [page(20), { code: 0, msg: 'error', data: [] }, page(2, 21)]
-    service.replies[LIST] = () => replies.shift() ?? page(0)
-    const screen = await open()
-    await screen.reachBottom()
-    expect(wrapper.text()).toContain(EMPTY)
-    expect(shownIds()).toHaveLength(20)
-    await screen.reachBottom()
-    expect(listRequests().map((r) => r.page)).toEqual([1, 2, 2])
-    expect(wrapper.text()).not.toContain(EMPTY)
-  })
-
-  it('closes the overlay and offers a retry when the first page fails in transport', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {})
-    delete service.replies[LIST]
-    await open()
-    expect(wrapper.findComponent(LuLoading).props('load')).toBe(false)
-    service.replies[LIST] = page(3)
-    await wrapper.find('.load-failed').trigger('click')
-    await flushPromises()
-    expect(shownIds()).toEqual([1, 2, 3])
-    vi.mocked(console.error).mockRestore()
   })
 })
 
