@@ -74,8 +74,14 @@ const REQUESTS_PER_TURN = 8
 /**
  * Replies larger than one packet go gzipped to clients that take it: a list page of about 4 kB becomes 1.2 kB
  * for some 30 µs of work. Gzip is as small as brotli at this size and faster; built files have copies of both.
+ * Up to 64 kB in one call rather than through a stream, which cost a quarter of a worker's replies a second.
  */
-const REPLY_COMPRESSION = { encodings: ['gzip' as const], threshold: 1400, globalDecompression: false }
+const REPLY_COMPRESSION = {
+  encodings: ['gzip' as const],
+  threshold: 1400,
+  syncThreshold: 65536,
+  globalDecompression: false,
+}
 /** Hashed build files never change under their name; everything else is asked about again on each use. */
 const HASHED_FILES = `${path.sep}assets${path.sep}`
 const IMMUTABLE = 'public, max-age=31536000, immutable'
