@@ -18,6 +18,7 @@ const BUILD = {
   'server/main.js': script('service'),
 }
 
+/** The build in a folder the tests of a whole block share. */
 function writeBuild(dist: string): void {
   for (const [name, text] of Object.entries(BUILD)) {
     fs.mkdirSync(path.dirname(path.join(dist, name)), { recursive: true })
@@ -34,8 +35,7 @@ const decode = (encoding: string | undefined, body: Buffer) =>
 
 describe('the build’s compressed copies', () => {
   it('writes a brotli and a gzip copy of each text file worth one, and none of the service’s code', () => {
-    const dist = builtApp({})
-    writeBuild(dist)
+    const dist = builtApp(BUILD)
     const { files } = compressAssets(dist)
     expect(files).toBe(2)
     for (const file of ['assets/index-Bx7Q2a9z.js', 'sw.js']) {
