@@ -62,6 +62,7 @@ const form = (fields: Record<string, string | number>) =>
 /**
  * Has every connection this process opens come from the next loopback address of 127.0.(generator + 1).1 to
  * .250. autocannon opens its connections with net.connect(port, host) and takes no local address itself.
+ * Linux answers on all of 127.0.0.0/8; a system with 127.0.0.1 alone refuses these connections.
  */
 function connectFromLoopbackAddresses(generator: number): void {
   const connect = net.connect
