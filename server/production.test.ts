@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest'
 describe('the compiled service', () => {
   it('imports no package but the production dependencies', async () => {
     const { metafile } = await build({
-      entryPoints: ['server/main.ts', 'scripts/backup.ts'],
+      entryPoints: ['server/main.ts', 'server/staff/cli.ts', 'scripts/backup.ts'],
       bundle: true,
       platform: 'node',
       format: 'esm',
