@@ -58,13 +58,19 @@ async function waitUntilUp(
   throw new Error(`The service did not answer at ${url} within ${timeout} ms:\n${output()}`)
 }
 
-/** Starts `npx tsx server/main.ts` on a free port with a fresh temporary database and a small seed. */
+/**
+ * Starts the compiled service of the build (dist/server/main.js, as npm run serve does) on a free port with a
+ * fresh temporary database and a small seed.
+ */
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const { env = {}, startTimeout = 90_000 } = options
+  const root = fileURLToPath(new URL('..', import.meta.url))
+  const main = path.join(root, 'dist', 'server', 'main.js')
+  if (!fs.existsSync(main)) throw new Error(`There is no compiled service at ${main}: run npm run build.`)
   const port = await freePort()
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvella-e2e-'))
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
-    cwd: fileURLToPath(new URL('..', import.meta.url)),
+  const child = spawn(process.execPath, [main], {
+    cwd: root,
     env: {
       ...process.env,
       PORT: String(port),
@@ -78,7 +84,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
-    // Its own process group, so stopping it also ends the tsx child it starts.
+    // Its own process group, so stopping it also ends its workers.
     detached: true,
   })
   let output = ''

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { openPhone, screen, startService, topScreen, type RunningService } from './harness'
 import { expectAccessible } from './axe'
+import { compressAssets } from '../scripts/compress-assets'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvella-pwa-'))
 const dist = path.join(dir, 'dist')
@@ -26,7 +27,10 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true })
 })
 
-/** What a next build looks like to the service worker: a changed page and a changed worker script. */
+/**
+ * What a next build looks like to the service worker: a changed page and a changed worker script, with the
+ * compressed copies the build writes.
+ */
 function putNextBuildInPlace(): void {
   const index = path.join(dist, 'index.html')
   fs.writeFileSync(
@@ -38,6 +42,7 @@ function putNextBuildInPlace(): void {
   const next = script.replace(/("?url"?:\s*"index\.html",\s*"?revision"?:\s*")[^"]+"/, '$1next-build"')
   expect(next).not.toBe(script)
   fs.writeFileSync(sw, next)
+  compressAssets(dist)
 }
 
 function offerResourcePackage(): void {

@@ -1,10 +1,13 @@
 // The service under load on loopback: 200 concurrent clients for a bounded time, first against one worker,
 // then against the cluster, each with a read mix (lists, details, searches) and a mix with 15 % password
-// sign-ins. Prints requests per second, p50, p99 and errors side by side. Goals: no errors, the cluster at
-// least 4 x one worker on 8 cores, the reads' p99 under 100 ms with sign-ins in the mix. The clients are
-// shared among several generator processes (this script run again), so one generator's core is not the limit.
+// sign-ins. Prints requests per second, p50, p99 and errors side by side, and the refusals by what they said.
+// Goals: no errors, the cluster at least 4 x one worker on 8 cores, the reads' p99 under 100 ms with sign-ins
+// in the mix. The clients are shared among several generator processes (this script run again), so one
+// generator's core is not the limit. Each client signs in to accounts of its own from a loopback address of
+// its own (127.0.g.n), as clients on a network would: the sign-in runs measure sign-ins, not address limits.
 // The engine is the one DATABASE_URL selects (SQLite without it), seeded fresh for the run and removed after.
 import { fork } from 'node:child_process'
+import net from 'node:net'
 import os from 'node:os'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
@@ -34,6 +37,8 @@ interface Order {
   nzjIds: number[]
   tenderIds: number[]
   seed: number
+  /** The generator's number: its clients connect from 127.0.(generator + 1).n. */
+  generator: number
 }
 
 /** What a generator measured: every latency in ms, the reads' apart, and the errors by kind. */
@@ -45,6 +50,8 @@ interface Measured {
   failedConnections: number
   non2xx: number
   refused: number
+  /** Refusals by what they said, with numbers in the text as N. */
+  refusals: Record<string, number>
   /** The generator's own CPU use, in percent of one core. */
   cpu: number
 }
@@ -52,8 +59,37 @@ interface Measured {
 const form = (fields: Record<string, string | number>) =>
   new URLSearchParams(fields as Record<string, string>).toString()
 
+/**
+ * Has every connection this process opens come from the next loopback address of 127.0.(generator + 1).1 to
+ * .250. autocannon opens its connections with net.connect(port, host) and takes no local address itself.
+ * Linux answers on all of 127.0.0.0/8; a system with 127.0.0.1 alone refuses these connections.
+ */
+function connectFromLoopbackAddresses(generator: number): void {
+  const connect = net.connect
+  let next = 0
+  net.connect = ((port: number, host: string) =>
+    connect({
+      port,
+      host,
+      localAddress: `127.0.${generator + 1}.${(next++ % 250) + 1}`,
+    })) as typeof net.connect
+}
+
+/** What a refusal said, with its numbers as N, so refusals of one kind count together. */
+const refusalKind = (status: number, body: string): string => {
+  let said = body
+  try {
+    const reply = JSON.parse(body) as { message?: string; msg?: string }
+    said = reply.message ?? reply.msg ?? body
+  } catch {
+    // Not the envelope: the body itself says what happened.
+  }
+  return `${status} ${said.slice(0, 60).replace(/\d+/g, 'N')}`
+}
+
 /** One generator's share of the clients: each sends one request at a time for the bounded time. */
 async function generate(order: Order): Promise<Measured> {
+  connectFromLoopbackAddresses(order.generator)
   const rng = createRandom(order.seed)
   const now = Math.floor(Date.now() / 1000)
   const reads: (() => { path: string; body: string })[] = [
@@ -85,6 +121,7 @@ async function generate(order: Order): Promise<Measured> {
   const times: number[] = []
   const readTimes: number[] = []
   let refused = 0
+  const refusals: Record<string, number> = {}
   let client = 0
   const cpuBefore = process.cpuUsage()
   const result = await autocannon({
@@ -112,7 +149,8 @@ async function generate(order: Order): Promise<Measured> {
           if (!context.signIn) readTimes.push(elapsed)
           if (status !== 200 || (JSON.parse(body) as { code?: number }).code !== 1) {
             refused++
-            if (process.env.BENCH_DEBUG && refused < 5) console.log(status, body.slice(0, 200))
+            const kind = refusalKind(status, body)
+            refusals[kind] = (refusals[kind] ?? 0) + 1
           }
         },
       },
@@ -128,6 +166,7 @@ async function generate(order: Order): Promise<Measured> {
     failedConnections: result.errors - result.timeouts,
     non2xx: result.non2xx,
     refused,
+    refusals,
     cpu: ((cpu.user + cpu.system) / 1e6 / SECONDS) * 100,
   }
 }
@@ -184,6 +223,7 @@ async function measure({ db, env }: BenchDatabase): Promise<Record<string, Recor
               nzjIds,
               tenderIds,
               seed: 7 + g,
+              generator: g,
             })
           }),
       ),
@@ -193,6 +233,9 @@ async function measure({ db, env }: BenchDatabase): Promise<Record<string, Recor
     const sum = (key: 'timeouts' | 'failedConnections' | 'non2xx' | 'refused') =>
       measured.reduce((total, m) => total + m[key], 0)
     const kinds = [sum('timeouts'), sum('failedConnections'), sum('non2xx'), sum('refused')]
+    const refusals: Record<string, number> = {}
+    for (const m of measured)
+      for (const [kind, n] of Object.entries(m.refusals)) refusals[kind] = (refusals[kind] ?? 0) + n
     return {
       rps: measured.reduce((total, m) => total + m.requests, 0) / SECONDS,
       p50: percentile(times, 50),
@@ -200,6 +243,7 @@ async function measure({ db, env }: BenchDatabase): Promise<Record<string, Recor
       readP99: percentile(all('readTimes'), 99),
       errors: kinds.reduce((a, b) => a + b, 0),
       kinds: kinds.join('/'),
+      refusals,
       generatorCpu: Math.max(...measured.map((m) => m.cpu)),
     }
   }
@@ -244,6 +288,7 @@ interface Result {
   errors: number
   /** The errors by kind: no answer in time, a failed connection, an HTTP error, a refusal (code not 1). */
   kinds: string
+  refusals: Record<string, number>
   /** The busiest generator's CPU use, in percent of one core: near 100 it, not the service, sets the pace. */
   generatorCpu: number
 }
@@ -267,6 +312,10 @@ function report(results: Record<string, Record<string, Result>>, engine: string)
         `${mix.padEnd(24)} ${label.padEnd(11)} ${r.rps.toFixed(0).padStart(8)} ${r.p50.toFixed(1).padStart(7)} ${r.p99.toFixed(1).padStart(7)} ${r.readP99.toFixed(1).padStart(10)} ${String(r.errors).padStart(7)} ${r.kinds.padStart(9)} ${`${r.generatorCpu.toFixed(0)} %`.padStart(8)}`,
       )
     }
+  for (const mix of Object.keys(results[labels[0]]))
+    for (const label of labels)
+      for (const [kind, n] of Object.entries(results[label][mix].refusals).sort((a, b) => b[1] - a[1]))
+        console.log(`refused ${String(n).padStart(7)}  ${mix}, ${label}: ${kind}`)
   const speedup = results[labels[1]].reads.rps / results[labels[0]].reads.rps
   const mixed = results[labels[1]]['reads + 15 % sign-ins']
   const errors = Object.values(results)

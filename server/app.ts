@@ -11,6 +11,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify'
+import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
 import { sql } from 'kysely'
@@ -69,6 +70,21 @@ export { SESSION_COOKIE }
 const MAX_BODY = 1024 * 1024
 /** Requests answered in one turn of the event loop; see answerInTurns. */
 const REQUESTS_PER_TURN = 8
+
+/**
+ * Replies larger than one packet go gzipped to clients that take it: a list page of about 4 kB becomes 1.2 kB
+ * for some 30 µs of work. Gzip is as small as brotli at this size and faster; built files have copies of both.
+ * Up to 64 kB in one call rather than through a stream, which cost a quarter of a worker's replies a second.
+ */
+const REPLY_COMPRESSION = {
+  encodings: ['gzip' as const],
+  threshold: 1400,
+  syncThreshold: 65536,
+  globalDecompression: false,
+}
+/** Hashed build files never change under their name; everything else is asked about again on each use. */
+const HASHED_FILES = `${path.sep}assets${path.sep}`
+const IMMUTABLE = 'public, max-age=31536000, immutable'
 
 const BUSY = '服务繁忙，请稍后再试'
 const BAD_REQUEST = '请求格式错误'
@@ -159,6 +175,10 @@ export async function buildService(
   boundConnections(app, settings, bounds.connectionsPerAddress)
   await securityHeaders(app, settings)
   await app.register(cookie)
+  await app.register(compress, REPLY_COMPRESSION)
+  app.addHook('onSend', async (_request, reply) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-cache')
+  })
   answerInTurns(app, REQUESTS_PER_TURN)
 
   const outage = outageReporter(log)
@@ -233,8 +253,19 @@ function serveApp(app: FastifyInstance, db: DB, distDir: string): void {
   const root = path.resolve(distDir)
   // The service's own build is code it runs, not a file it serves.
   const served = (file: string) => !file.startsWith(`/${path.dirname(SERVER_BUILD)}/`)
+  const hashed = path.join(root, HASHED_FILES)
   if (fs.existsSync(root))
-    app.register(fastifyStatic, { root, wildcard: true, index: false, allowedPath: served })
+    app.register(fastifyStatic, {
+      root,
+      wildcard: true,
+      index: false,
+      allowedPath: served,
+      // The build wrote .br and .gz copies of its text files: sent as they are, never compressed again.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) =>
+        reply.header('cache-control', file.startsWith(hashed) ? IMMUTABLE : 'no-cache'),
+    })
   const drawFirstPage = firstPageDrawer(app, root)
   // Read on every visit, so a new build is served without a restart.
   const sendApp = async (request: FastifyRequest, reply: FastifyReply) => {

@@ -94,7 +94,7 @@ describe('a first page drawn on the service', () => {
     const page = await get(url, headers)
     expect(page.status).toBe(200)
     expect(page.body).toBe(PAGE)
-    expect(page.cache).toBeUndefined()
+    expect(page.cache).toBe('no-cache')
   })
 
   it.each([

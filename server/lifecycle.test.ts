@@ -1,6 +1,6 @@
 // The service as an operator runs it: settings refused at start, a stop that lets requests finish, and a
 // worker that cannot start while the others serve.
-import { spawn } from 'node:child_process'
+import { execFileSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
@@ -189,10 +189,13 @@ describe('a stop', () => {
 
 describe('npm run serve', () => {
   it('hands a stop signal sent to npm on to the service, which frees the port', async () => {
+    const root = fileURLToPath(new URL('..', import.meta.url))
+    // npm run serve runs the compiled service: compiled here, since the suite runs before the build.
+    execFileSync('npm', ['run', 'build:service'], { cwd: root, stdio: 'ignore' })
     const fresh = await freshDatabaseForTest()
     const port = await freePort()
     const npm = spawn('npm', ['run', 'serve'], {
-      cwd: fileURLToPath(new URL('..', import.meta.url)),
+      cwd: root,
       env: { ...process.env, ...fresh.env, PORT: String(port), SEED_SCALE: '60', SESSION_SECRET: SECRET },
       stdio: ['ignore', 'pipe', 'pipe'],
     })

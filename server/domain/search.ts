@@ -1,5 +1,5 @@
 import { Jieba } from '@node-rs/jieba'
-import { dict } from '@node-rs/jieba/dict'
+import { dict } from '@node-rs/jieba/dict.js'
 import type { DB } from '../db/database.js'
 import { titleHolds, type TitledTable } from '../db/title-search.js'
 import type { Fragment } from './sql.js'
