@@ -6,6 +6,8 @@ import { readSettings } from '../settings.js'
 import { closeDatabase, DatabaseUnusable } from '../db/database.js'
 import { openServiceDatabase } from '../db/engine.js'
 import { importLeads } from './import.js'
+import { refreshNewMatches } from '../domain/new-matches.js'
+import os from 'node:os'
 
 function fail(message: string): never {
   console.error(message)
@@ -35,6 +37,9 @@ try {
     onRefused: ({ line, reason }) => console.error(`line ${line}: ${reason}`),
   })
   console.log(`added ${summary.added}, updated ${summary.updated}, refused ${summary.refused}`)
+  // Subscribers learn of the new leads now, not at some later run.
+  if (summary.added || summary.updated)
+    await refreshNewMatches(db, `import ${os.hostname()} ${process.pid}`, () => Math.floor(Date.now() / 1000))
   process.exitCode = summary.refused ? 1 : 0
 } finally {
   await closeDatabase(db)
