@@ -57,7 +57,13 @@ export interface LeadFilter {
 }
 
 /** The kind of a lead as import files name it. */
-export const importKindOf: Record<LeadKind, string> = { nzj: 'nzj', yy: 'yy', zb1: 'ztb', zb2: 'zhongb', pf: 'pf' }
+export const importKindOf: Record<LeadKind, string> = {
+  nzj: 'nzj',
+  yy: 'yy',
+  zb1: 'ztb',
+  zb2: 'zhongb',
+  pf: 'pf',
+}
 
 interface Source {
   table: TitledTable
