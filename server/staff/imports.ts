@@ -1,6 +1,9 @@
+import fs from 'node:fs'
 import os from 'node:os'
+import path from 'node:path'
 import readline from 'node:readline'
 import { PassThrough, Transform, type Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance } from 'fastify'
 import { text, type Body } from '../routes/fields.js'
 import { importLeads } from '../imports/import.js'
@@ -26,8 +29,10 @@ function limited(max: number): Transform {
 
 /**
  * POST /staff/api/import, for admins: the body is the file itself (application/x-ndjson, which no form of
- * another site can send), read as it arrives. The reply is a line of JSON after every batch, with the counts
- * so far and the lines refused since the last one, and a last line with `done`.
+ * another site can send). It is kept in a temporary file first, so the upload ends within the service's
+ * time for a request however long the writing takes, and read from there a line at a time. The reply is a
+ * line of JSON after every batch, with the counts so far and the lines refused since the last one, and a
+ * last line with `done`.
  */
 export function importRoute(api: FastifyInstance): void {
   const { db } = api
@@ -40,49 +45,68 @@ export function importRoute(api: FastifyInstance): void {
       label: '文件名',
       stripControls: true,
     })
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvella-import-'))
+    const file = path.join(dir, 'leads.jsonl')
+    try {
+      await pipeline(request.body as Readable, limited(MAX_IMPORT_BYTES), fs.createWriteStream(file))
+    } catch (error) {
+      fs.rmSync(dir, { recursive: true, force: true })
+      return res
+        .code(413)
+        .send({ code: 0, message: (error as Error).message === TOO_LARGE ? TOO_LARGE : '上传失败' })
+    }
     const out = new PassThrough()
     const send = (message: object) => out.write(JSON.stringify(message) + '\n')
     void res.type('application/x-ndjson').send(out)
-
-    const input = (request.body as Readable).pipe(limited(MAX_IMPORT_BYTES))
-    let refusals: { line: number; reason: string }[] = []
-    let failure = ''
-    const summary = await importLeads(db, readline.createInterface({ input, crlfDelay: Infinity }), {
-      now: new Date(),
-      onRefused: (refusal) => refusals.push(refusal),
-      onProgress: (lines, s) => {
-        send({ lines, added: s.added, updated: s.updated, refused: s.refused, refusals })
-        refusals = []
-      },
-    }).catch((error: Error) => {
-      failure = error.message
-      return null
-    })
-    const staffId = request.staff!.staff_id
-    if (summary) {
-      await audit(
-        db,
-        staffId,
-        {
-          action: 'leads.import',
-          subject: name || 'file',
-          detail: `added ${summary.added}, updated ${summary.updated}, refused ${summary.refused}`,
+    try {
+      const input = fs.createReadStream(file, 'utf8')
+      let refusals: { line: number; reason: string }[] = []
+      let failure = ''
+      const summary = await importLeads(db, readline.createInterface({ input, crlfDelay: Infinity }), {
+        now: new Date(),
+        onRefused: (refusal) => refusals.push(refusal),
+        onProgress: (lines, s) => {
+          send({ lines, added: s.added, updated: s.updated, refused: s.refused, refusals })
+          refusals = []
         },
-        nowSec(),
-      )
-      send({ done: true, added: summary.added, updated: summary.updated, refused: summary.refused, refusals })
-      if (summary.added || summary.updated)
-        await refreshNewMatches(db, `staff ${os.hostname()} ${process.pid}`, nowSec)
-    } else {
-      await audit(
-        db,
-        staffId,
-        { action: 'leads.import', subject: name || 'file', detail: `stopped: ${failure}` },
-        nowSec(),
-      )
-      send({ done: true, failed: failure })
+      }).catch((error: Error) => {
+        failure = error.message
+        return null
+      })
+      const staffId = request.staff!.staff_id
+      if (summary) {
+        await audit(
+          db,
+          staffId,
+          {
+            action: 'leads.import',
+            subject: name || 'file',
+            detail: `added ${summary.added}, updated ${summary.updated}, refused ${summary.refused}`,
+          },
+          nowSec(),
+        )
+        send({
+          done: true,
+          added: summary.added,
+          updated: summary.updated,
+          refused: summary.refused,
+          refusals,
+        })
+        if (summary.added || summary.updated)
+          await refreshNewMatches(db, `staff ${os.hostname()} ${process.pid}`, nowSec)
+      } else {
+        await audit(
+          db,
+          staffId,
+          { action: 'leads.import', subject: name || 'file', detail: `stopped: ${failure}` },
+          nowSec(),
+        )
+        send({ done: true, failed: failure })
+      }
+    } finally {
+      out.end()
+      fs.rmSync(dir, { recursive: true, force: true })
     }
-    out.end()
     return res
   })
 }
