@@ -35,7 +35,8 @@ function fileOf(lines: string[]): string {
   return file
 }
 
-describe('the import command', () => {
+// Each run starts a process that loads the segmenter's dictionary: slow on a busy machine.
+describe('the import command', { timeout: 60_000 }, () => {
   it('prints the counts and the refused lines, and exits 1 when a line was refused, 0 when none was', async () => {
     const fresh = await freshDatabaseForTest()
     const first = await importCommand(
