@@ -85,6 +85,10 @@ export function importRoute(api: FastifyInstance): void {
           },
           nowSec(),
         )
+        request.log.info(
+          { file: name, added: summary.added, updated: summary.updated, refused: summary.refused },
+          'Leads imported',
+        )
         send({
           done: true,
           added: summary.added,
@@ -101,6 +105,7 @@ export function importRoute(api: FastifyInstance): void {
           { action: 'leads.import', subject: name || 'file', detail: `stopped: ${failure}` },
           nowSec(),
         )
+        request.log.warn({ file: name, failure }, 'A lead import stopped')
         send({ done: true, failed: failure })
       }
     } finally {
