@@ -4,8 +4,11 @@ import { insertRows } from '../db/insert-rows.js'
 import { titleWords } from '../domain/search.js'
 import { checkLine, Refused, type CheckedLead } from './check.js'
 
-/** Leads written in one transaction. */
-export const BATCH = 500
+/**
+ * Leads written in one transaction. Other writers wait for it, and on PostgreSQL give up after half a second,
+ * so a batch stays well within that.
+ */
+export const BATCH = 100
 
 /** Refused lines kept for the summary; the rest are only counted (and reported through onRefused). */
 const KEPT_REFUSALS = 1_000
