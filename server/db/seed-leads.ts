@@ -714,8 +714,8 @@ async function seedMemberActivity(db: DB, rng: Random, nowSec: number): Promise<
   ) =>
     run(
       db,
-      sql`INSERT INTO subscriptions (user_id, fid, area, hangye, stage, money, keywords, updated_at)
-          VALUES (${MEMBER}, ${fid}, ${area}, ${hangye}, ${stage}, '', ${keywords}, ${at})
+      sql`INSERT INTO subscriptions (user_id, fid, area, hangye, stage, money, keywords, updated_at, feed_opened_at, feed_new_since)
+          VALUES (${MEMBER}, ${fid}, ${area}, ${hangye}, ${stage}, '', ${keywords}, ${at}, ${at}, ${at})
           ON CONFLICT (user_id, fid) DO UPDATE SET area = excluded.area, hangye = excluded.hangye,
             stage = excluded.stage, money = excluded.money, keywords = excluded.keywords,
             updated_at = excluded.updated_at`,

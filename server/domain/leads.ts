@@ -50,6 +50,17 @@ export interface LeadFilter {
   anyWords?: string[]
   /** Investment range in units of 10 000 yuan: [from, below). */
   priceRange?: readonly [number, number]
+  /** Only leads an import brought in after this Unix time. */
+  arrivedAfter?: number
+}
+
+/** The kind of a lead as import files name it. */
+export const importKindOf: Record<LeadKind, string> = {
+  nzj: 'nzj',
+  yy: 'yy',
+  zb1: 'ztb',
+  zb2: 'zhongb',
+  pf: 'pf',
 }
 
 interface Source {
@@ -172,6 +183,11 @@ async function conditionsOf(
     c.any(tests.length ? tests : [sql`FALSE`])
   }
   if (filter.notKeyword) c.add(sql`NOT (${await titleCondition(db, s.table, filter.notKeyword)})`)
+  if (filter.arrivedAfter !== undefined)
+    c.add(
+      sql`${column(s, 'id')} IN (SELECT lead_id FROM lead_sources
+          WHERE kind = ${importKindOf[kind]} AND arrived_at > ${filter.arrivedAfter})`,
+    )
   if (filter.anyWords?.length) {
     const alternatives: Fragment[] = []
     for (const word of filter.anyWords) alternatives.push(await titleCondition(db, s.table, word))
@@ -258,6 +274,8 @@ export interface ListOptions {
   size: number
   /** A lead shown first on page 1 (from a deep link) and left out of the rest. */
   pinned?: number
+  /** Ids of matching leads shown, in this order, before all others (new ones), and left out of the rest. */
+  first?: number[]
 }
 
 /** One page of a kind's leads, newest first. */
@@ -265,34 +283,37 @@ export async function listLeads(
   db: DB,
   kind: LeadKind,
   filter: LeadFilter,
-  { page, size, pinned }: ListOptions,
+  { page, size, pinned, first = [] }: ListOptions,
 ): Promise<Row[]> {
   const s = sources[kind]
   const pin = pinned !== undefined ? await findRow(db, kind, pinned, LIST_COLUMNS[kind]) : undefined
+  const firstIds = pin ? [Number(pin.id)] : first
   const conditions = async (timeIndexed: boolean) => {
     const c = await conditionsOf(db, kind, filter, timeIndexed)
-    return pin ? c.add(sql`${column(s, 'id')} <> ${pin.id}`) : c
+    return firstIds.length ? c.add(sql`${column(s, 'id')} NOT IN (${sql.join(firstIds)})`) : c
   }
-  // The pinned lead takes the first place of page 1, so every later page starts one row earlier.
-  const shift = pin ? 1 : 0
-  const limit = page === 1 ? size - shift : size
-  const offset = page === 1 ? 0 : (page - 1) * size - shift
+  // The leads shown first take the first places, so every later page starts that many rows earlier.
+  const start = (page - 1) * size
+  const firstOnPage = firstIds.slice(start, start + size)
+  const limit = size - firstOnPage.length
+  const offset = Math.max(0, start - firstIds.length)
   // A title condition chooses its own way in (see titleHolds); the planner follows it.
   const byTitle = Boolean(
     filter.keyword || filter.allWords?.length || filter.anyWords?.length || filter.notKeyword,
   )
-  const ids = await pageIds(db, s, conditions, limit, offset, byTitle)
+  const ids = limit ? await pageIds(db, s, conditions, limit, offset, byTitle) : []
+  const wanted = [...firstOnPage, ...ids]
   // Only the page's own rows are read whole.
-  const rows = ids.length
+  const rows = wanted.length
     ? await all<Row>(
         db,
-        sql`SELECT ${sql.raw(LIST_COLUMNS[kind])} FROM ${sql.table(s.table)} WHERE id IN (${sql.join(ids)})
+        sql`SELECT ${sql.raw(LIST_COLUMNS[kind])} FROM ${sql.table(s.table)} WHERE id IN (${sql.join(wanted)})
             ${newestFirst(s)}`,
       )
     : []
-  const list = rows.map((r) => listRow(kind, r))
-  if (pin && page === 1) list.unshift(listRow(kind, pin))
-  return list
+  const place = new Map(firstOnPage.map((id, i) => [id, i]))
+  const rank = (r: Row) => place.get(Number(r.id)) ?? firstOnPage.length
+  return rows.sort((a, b) => rank(a) - rank(b)).map((r) => listRow(kind, r))
 }
 
 const newestFirst = (s: Source) => sql`ORDER BY ${column(s, s.time)} DESC, ${column(s, 'id')} DESC`

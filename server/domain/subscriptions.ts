@@ -46,8 +46,8 @@ export async function saveSubscription(
 ): Promise<void> {
   await run(
     db,
-    sql`INSERT INTO subscriptions (user_id, fid, area, hangye, stage, money, keywords, updated_at)
-        VALUES (${userId}, ${fid}, ${join(c.area)}, ${join(c.hangye)}, ${join(c.stage)}, ${c.money}, ${join(c.keywords)}, ${nowSec})
+    sql`INSERT INTO subscriptions (user_id, fid, area, hangye, stage, money, keywords, updated_at, feed_opened_at, feed_new_since)
+        VALUES (${userId}, ${fid}, ${join(c.area)}, ${join(c.hangye)}, ${join(c.stage)}, ${c.money}, ${join(c.keywords)}, ${nowSec}, ${nowSec}, ${nowSec})
         ON CONFLICT (user_id, fid) DO UPDATE SET area = excluded.area, hangye = excluded.hangye, stage = excluded.stage,
           money = excluded.money, keywords = excluded.keywords, updated_at = excluded.updated_at`,
   )

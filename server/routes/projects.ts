@@ -46,7 +46,7 @@ import { manualLookupsLeft } from '../domain/memberships.js'
 import { segment, segmenter } from '../domain/search.js'
 import { hitAddress } from '../domain/limits.js'
 import { suggestions } from '../domain/suggestions.js'
-import { kindOfFid, subscriptionFilter } from '../domain/matching.js'
+import { feedPage, newMatchCount } from '../domain/new-matches.js'
 import {
   readSubscription,
   saveSubscription,
@@ -437,11 +437,15 @@ export default async function projectsRoutes(app: FastifyInstance): Promise<void
     const page = pageField(body)
     const fid = fidField(body)
     ignoredFields(body, ['ajax_lanmu_type'], 20)
-    const conditions = await readSubscription(db, userId, fid)
-    if (!conditions) return { code: 0, message: '您还没有订阅', data: [] }
-    return ok(
-      await listLeads(db, kindOfFid[fid], subscriptionFilter(fid, conditions), { page, size: PAGE_SIZE.sub }),
-    )
+    const rows = await feedPage(db, userId, fid, page, PAGE_SIZE.sub, nowSec())
+    if (!rows) return { code: 0, message: '您还没有订阅', data: [] }
+    return ok(rows)
+  })
+
+  // The subscription tab's badge: new matches across the user's subscriptions.
+  app.post('/api_sub_new_count', async (request) => {
+    const userId = askingUser(request, bodyOf(request)) as number
+    return ok({ count: await newMatchCount(db, userId) })
   })
 
   // Advertising report from the home screen; kept for the advertising side to pick up.

@@ -175,6 +175,7 @@ describe('subscriptions of another user', () => {
     ['list', '/api_sub_getlist', { fid: 146, page: 1 }],
     ['overwrite', '/api_sub_subnzj', { ...empty, area: '广东' }],
     ['overwrite', '/api_sub_subztb', { ...empty, type: 154, key: '广东' }],
+    ['counted', '/api_sub_new_count', {}],
   ])('are never %s through %s', async (_verb, url, fields) => {
     const user = await freshUser()
     const before = await snapshot(s.db)

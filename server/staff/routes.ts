@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { BadInput, type Body, text } from '../routes/fields.js'
+import { importRoute } from './imports.js'
 import { beginSignIn, signInAccepted } from '../domain/limits.js'
 import { secureCookies } from '../settings.js'
 import {
@@ -51,6 +52,8 @@ declare module 'fastify' {
     role?: Role
     /** Open without a staff session: the sign-in itself. */
     open?: boolean
+    /** Takes a file of JSON lines as its body (application/x-ndjson) in place of JSON. */
+    lines?: boolean
   }
 }
 
@@ -101,14 +104,12 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     api.addHook('preHandler', async (request, res) => {
       res.header('cache-control', 'no-store')
       // Only JSON bodies: a cross-site form cannot send one without the browser asking first.
-      if (
-        request.method === 'POST' &&
-        !String(request.headers['content-type']).startsWith('application/json')
-      )
+      const config = request.routeOptions.config
+      const type = config.lines ? 'application/x-ndjson' : 'application/json'
+      if (request.method === 'POST' && !String(request.headers['content-type']).startsWith(type))
         return res.code(415).send({ code: 0, message: JSON_ONLY })
       // A body of JSON null reads as one without fields.
       request.body ??= {}
-      const config = request.routeOptions.config
       if (config.open) return
       request.staff = await staffOfSession(db, app.secret, request.cookies[STAFF_COOKIE], nowSec())
       if (!request.staff) return res.code(401).send({ code: 0, message: NOT_SIGNED_IN })
@@ -117,6 +118,8 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
       if (config.role === 'admin' && request.staff.role !== 'admin')
         return res.code(403).send({ code: 0, message: NOT_ALLOWED })
     })
+
+    importRoute(api)
 
     api.post('/staff/api/signin', { config: { open: true } }, async (request, res: FastifyReply) => {
       const body = request.body as Body

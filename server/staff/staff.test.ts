@@ -4,6 +4,7 @@ import { addAccountLike } from '../testing/account-fixture.js'
 import { all, run, value, values } from '../db/database.js'
 import { leadService, MEMBER, PHONE, snapshot, type Json, type LeadService } from '../testing/lead-fixture.js'
 import { CSRF_REFUSED, JSON_ONLY, NOT_ALLOWED, NOT_SIGNED_IN } from './routes.js'
+import { lineOf } from '../testing/import-lines.js'
 
 const ADMIN_PASSWORD = 'first-admin-pass'
 const STAFF_PASSWORD = 'staff-member-pass'
@@ -679,5 +680,71 @@ describe('staff accounts', () => {
     expect((await worker.get('/staff/api/lookups')).status).toBe(200)
     expect((await elsewhere.get('/staff/api/lookups')).status).toBe(401)
     expect((await signInReply(worker.username, 'my-own-new-1')).json.code).toBe(1)
+  })
+})
+
+describe('importing leads from the console', () => {
+  const upload = (who: Console | undefined, lines: string[], headers: Record<string, string> = {}) =>
+    s.app.inject({
+      method: 'POST',
+      url: '/staff/api/import?name=leads.jsonl',
+      headers: {
+        'content-type': 'application/x-ndjson',
+        ...(who ? { 'x-csrf-token': who.csrf } : {}),
+        ...headers,
+      },
+      cookies: who ? { corvella_staff: who.cookie } : {},
+      payload: lines.join('\n'),
+    })
+  const messages = (body: string) =>
+    body
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as Json)
+
+  it('writes the good lines, shows the refused ones as it goes, and audits who imported what', async () => {
+    const importer = await newStaff('admin')
+    const tag = `console-${importer.username}`
+    const response = await upload(importer, [
+      lineOf('ztb', `${tag}-1`),
+      lineOf('ztb', `${tag}-2`, { province: '火星' }),
+      lineOf('nzj', `${tag}-3`),
+    ])
+    expect(response.statusCode).toBe(200)
+    const sent = messages(response.body)
+    expect(sent.at(-1)).toEqual({
+      done: true,
+      added: 2,
+      updated: 0,
+      refused: 1,
+      refusals: [],
+    })
+    expect(sent.flatMap((m) => m.refusals as unknown[])).toEqual([{ line: 2, reason: '未知的省份：火星' }])
+    expect(sent.slice(0, -1).every((m) => typeof m.lines === 'number')).toBe(true)
+    expect(
+      await all(
+        s.db,
+        sql`SELECT l.action, l.subject, l.detail FROM staff_audit l JOIN staff_accounts a ON a.staff_id = l.staff_id
+            WHERE a.username = ${importer.username} AND l.action = 'leads.import'`,
+      ),
+    ).toEqual([{ action: 'leads.import', subject: 'leads.jsonl', detail: 'added 2, updated 0, refused 1' }])
+  })
+
+  it.each([
+    ['a staff member who is not an admin', 'staff', {}, 403, NOT_ALLOWED],
+    ['without the form token', 'admin', { 'x-csrf-token': 'wrong' }, 403, CSRF_REFUSED],
+    ['sent as a form', 'admin', { 'content-type': 'application/x-www-form-urlencoded' }, 415, JSON_ONLY],
+    ['sent as JSON', 'admin', { 'content-type': 'application/json' }, 415, JSON_ONLY],
+  ] as const)('refuses %s and writes nothing', async (_case, role, headers, status, message) => {
+    const who = await newStaff(role)
+    const before = await snapshot(s.db)
+    const response = await upload(who, [lineOf('ztb', `refused-${who.username}`)], headers)
+    expect([response.statusCode, response.json()]).toEqual([status, { code: 0, message }])
+    expect(await snapshot(s.db)).toBe(before)
+  })
+
+  it('refuses an upload without a session', async () => {
+    const response = await upload(undefined, [lineOf('ztb', 'anonymous')])
+    expect([response.statusCode, response.json()]).toEqual([401, { code: 0, message: NOT_SIGNED_IN }])
   })
 })

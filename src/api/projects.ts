@@ -108,3 +108,7 @@ export const fetchParticipleSearch = (data: FormRecord) =>
 
 /** Reports an advertising click. */
 export const juliang = (data: FormRecord) => request({ url: '/api_upload_user', data })
+
+/** New matches across the user's subscriptions, for the subscription tab's badge. */
+export const fetchNewMatchCount = (data: FormRecord) =>
+  request<ServiceReply<{ count: number }>>({ url: '/api_sub_new_count', data })

@@ -64,6 +64,8 @@ export interface ListItem {
   posttime?: string | number
   publish_time?: string
   procode?: string
+  /** In a subscription feed: arrived since the user last opened it. */
+  is_new?: boolean
 }
 
 /** A page of an account list, with the counters that end it. */

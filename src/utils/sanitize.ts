@@ -1,29 +1,9 @@
 import DOMPurify from 'dompurify'
-import type { Config } from 'dompurify'
 import { escapeHtml } from '@/utils/formatters'
 import { isPlainMarkup } from '@/utils/plainMarkup'
+import { SANITIZE_OPTIONS } from '@/utils/sanitizeOptions'
 
-/**
- * DOMPurify already drops scripts, on* attributes and javascript: addresses; these tags go as well,
- * since service rich text never needs to embed documents, forms or page-wide styles.
- */
-export const SANITIZE_OPTIONS: Config = {
-  FORBID_TAGS: [
-    'script',
-    'style',
-    'iframe',
-    'frame',
-    'frameset',
-    'object',
-    'embed',
-    'form',
-    'base',
-    'link',
-    'meta',
-  ],
-  FORBID_ATTR: ['srcdoc', 'formaction'],
-  ALLOW_DATA_ATTR: false,
-}
+export { SANITIZE_OPTIONS }
 
 let shownAsText: (() => void) | null = null
 

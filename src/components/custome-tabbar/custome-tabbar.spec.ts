@@ -1,5 +1,14 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+
+vi.mock('@/platform/http', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/http')>()),
+  ...(await import('@/testing/fakeService')).fakeHttp,
+}))
+
+import { useAppStore } from '@/store'
+import { resetService, sentTo } from '@/testing/fakeService'
+import { freshPinia } from '@/testing/mountScreen'
 import { pages } from '@/pages'
 import { createNavigator, getCurrentPages, reLaunch } from '@/platform/navigator'
 import { pageContextKey } from '@/platform/page'
@@ -7,7 +16,13 @@ import CustomeTabbar from './custome-tabbar.vue'
 
 const labels = ['订阅', '首页', '拟建', '招标', '我的']
 
-beforeEach(() => createNavigator(pages))
+const COUNT = '/api_sub_new_count'
+
+beforeEach(() => {
+  createNavigator(pages)
+  freshPinia()
+  resetService({ [COUNT]: { code: 1, msg: 'successful', data: { count: 0 } } })
+})
 
 function activeTabs(current?: number) {
   const wrapper = mount(CustomeTabbar, { props: current === undefined ? {} : { current } })
@@ -90,5 +105,33 @@ describe('custome-tabbar', () => {
     expect(pages.at(-1)!.route).toBe('pages/sub/list')
     expect(pages.length).toBeLessThanOrEqual(5)
     expect(new Set(pages.map((p) => p.route)).size).toBe(pages.length)
+  })
+})
+
+describe('custome-tabbar: the subscription badge', () => {
+  it.each([
+    [0, null],
+    [7, '7'],
+    [99, '99'],
+    [100, '99+'],
+    [4321, '99+'],
+  ])('with %i new matches shows %s on the subscription tab alone', async (count, shown) => {
+    useAppStore().login({ user_id: 5 })
+    resetService({ [COUNT]: { code: 1, msg: 'successful', data: { count } } })
+    const wrapper = mount(CustomeTabbar, { props: { current: 1 } })
+    await flushPromises()
+    expect(sentTo(COUNT).map((r) => r.fields)).toEqual([{ user_id: 5 }])
+    const badges = wrapper.findAll('.tabbar__item').map((tab) => {
+      const badge = tab.find('.van-badge')
+      return badge.exists() ? badge.text() : null
+    })
+    expect(badges).toEqual([shown, null, null, null, null])
+  })
+
+  it('asks nothing and shows no badge when signed out', async () => {
+    const wrapper = mount(CustomeTabbar, { props: { current: 0 } })
+    await flushPromises()
+    expect(sentTo(COUNT)).toEqual([])
+    expect(wrapper.find('.van-badge').exists()).toBe(false)
   })
 })

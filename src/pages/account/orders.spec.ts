@@ -194,7 +194,10 @@ describe('order detail', () => {
   it('asks for the order by its id and shows its rows, the top-level amount first', async () => {
     resetService({ [DETAIL]: detail({}) })
     wrapper = (await mountScreen(Order, { route: 'pages/account/order', query: { id: '11' } })).wrapper
-    expect(service.sent).toEqual([{ path: DETAIL, query: '?id=11', fields: {} }])
+    // Besides the tab bar's badge count, only the order itself.
+    expect(service.sent.filter((r) => r.path !== '/api_sub_new_count')).toEqual([
+      { path: DETAIL, query: '?id=11', fields: {} },
+    ])
     expect(rows()).toEqual([
       '订单状态=待支付',
       '订单号=CV2026122311',

@@ -244,3 +244,25 @@ describe('subscription feed: showing', () => {
     expect(feedRequests()[0]).toMatchObject({ user_id: 7, page: 1 })
   })
 })
+
+describe('subscription feed: new matches', () => {
+  const COUNT = '/api_sub_new_count'
+
+  it('marks the rows that arrived since it was last opened 新, and the tab badge goes once it is opened', async () => {
+    let opened = false
+    service.replies[FEED] = () => {
+      opened = true
+      return { code: 1, msg: 'successful', data: [{ ...row(9), is_new: true }, row(1)] }
+    }
+    service.replies[COUNT] = () => ({ code: 1, msg: 'successful', data: { count: opened ? 0 : 3 } })
+    await open()
+    expect(w.findAll('[data-test="row"]').map((r) => r.find('[data-test="new"]').exists())).toEqual([
+      true,
+      false,
+    ])
+    expect(w.get('[data-test="new"]').text()).toBe('新')
+    // Asked as the tab bar appeared and again once the first page had cleared the count.
+    expect(sentTo(COUNT).length).toBe(2)
+    expect(w.find('.tabbar .van-badge').exists()).toBe(false)
+  })
+})

@@ -1,0 +1,10 @@
+-- Where an imported lead came from: the data team's own id of it per kind, so an import of the same
+-- source_id again updates the lead in place. arrived_at is when the lead came in, for what is new to whom.
+CREATE TABLE lead_sources (
+  kind TEXT NOT NULL CHECK (kind IN ('nzj', 'ztb', 'zhongb', 'pf', 'yy')),
+  source_id TEXT NOT NULL,
+  lead_id INTEGER NOT NULL,
+  arrived_at INTEGER NOT NULL,
+  PRIMARY KEY (kind, source_id)
+);
+CREATE INDEX lead_sources_arrived ON lead_sources(kind, arrived_at);
