@@ -1,3 +1,5 @@
+import { resolveVapidKeys, sendDuePushes, type PushOptions } from './domain/push.js'
+import pushRoutes from './routes/push.js'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -53,6 +55,8 @@ declare module 'fastify' {
     settings: Settings
     /** The secret that signs sessions, wake-up tokens and payment orders. */
     secret: string
+    /** Keys and sender of push alerts. */
+    push: PushOptions
     /** Who delivers SMS codes; null when nobody can. */
     sms: SmsProvider | null
   }
@@ -101,6 +105,20 @@ async function resolveSecret(db: DB, configured: string): Promise<string> {
   return (await value<string>(db, sql`SELECT value FROM service_settings WHERE key = 'session_secret'`))!
 }
 
+/** Waiting push alerts go out each minute, so one held by the cap or the night leaves when it may. */
+function startPushTimer(app: FastifyInstance): void {
+  let running = false
+  const timer = setInterval(() => {
+    if (running) return
+    running = true
+    sendDuePushes(app.db, Date.now(), app.push)
+      .catch((error: unknown) => app.log.error({ err: error }, 'Push alerts failed'))
+      .finally(() => (running = false))
+  }, 60_000)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
+}
+
 /** The envelope, written straight to the socket, for requests Node rejects before they reach any route. */
 function answerClientError(error: Error & { code?: string }, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return
@@ -147,6 +165,12 @@ export async function buildService(
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('secret', await resolveSecret(db, settings.sessionSecret))
+  app.decorate('push', {
+    vapid: await resolveVapidKeys(db, settings.vapidPublicKey, settings.vapidPrivateKey),
+    subject: settings.vapidSubject,
+    log: (fields: Record<string, unknown>, line: string) => app.log.warn(fields, line),
+  })
+  startPushTimer(app)
   app.decorate(
     'sms',
     smsProviderFor(settings, db, (line) => app.log.info(line)),
@@ -241,6 +265,7 @@ export async function buildService(
     await api.register(versionRoutes)
     await api.register(marketingRoutes)
     await api.register(exportRoutes)
+    await api.register(pushRoutes)
   })
   if (settings.staffConsole) await app.register(staffRoutes)
 

@@ -232,6 +232,11 @@ const schema = z.object({
   workerStartBoundSeconds: seconds(60),
   /** Lets clients other than loopback read /metrics with it as a bearer token; empty lets none. */
   metricsToken: secret(),
+  /** Web Push keys (base64url); both empty: a pair made at the first start and kept in the database. */
+  vapidPublicKey: text(''),
+  vapidPrivateKey: secret(),
+  /** Who push services may contact about this sender: a mailto: or https: address. */
+  vapidSubject: text('mailto:push@corvella.invalid'),
 })
 
 export type Settings = Omit<z.output<typeof schema>, 'staffConsole'> & { staffConsole: boolean }

@@ -3,6 +3,7 @@ import { all, one, run, value, type DB } from '../db/database.js'
 import { countLeads, listLeads } from './leads.js'
 import { kindOfFid, subscriptionFilter } from './matching.js'
 import { readSubscription, type SubFid } from './subscriptions.js'
+import { holdAlert } from './push.js'
 
 // What each subscriber has not seen yet: after an import, one job counts every subscription's matches
 // among the leads that arrived since its feed was last opened. The job runs on one worker of the cluster at
@@ -58,25 +59,42 @@ export async function refreshNewMatches(
 }
 
 async function countAll(db: DB): Promise<void> {
-  const subscriptions = await all<{ user_id: number; fid: number; feed_opened_at: number }>(
-    db,
-    sql`SELECT user_id, fid, feed_opened_at FROM subscriptions ORDER BY user_id, fid`,
-  )
+  const subscriptions = await all<{
+    user_id: number
+    fid: number
+    feed_opened_at: number
+    new_matches: number
+  }>(db, sql`SELECT user_id, fid, feed_opened_at, new_matches FROM subscriptions ORDER BY user_id, fid`)
+  // Users whose matches grew, with their newest new lead: each gets one push alert.
+  const grown = new Map<number, { time: number; title: string; url: string }>()
   for (const s of subscriptions) {
     const fid = Number(s.fid) as SubFid
     const conditions = await readSubscription(db, s.user_id, fid)
-    const count = conditions
-      ? await countLeads(db, kindOfFid[fid], {
-          ...subscriptionFilter(fid, conditions),
-          arrivedAfter: Number(s.feed_opened_at),
-        })
-      : 0
+    const filter = conditions && {
+      ...subscriptionFilter(fid, conditions),
+      arrivedAfter: Number(s.feed_opened_at),
+    }
+    const count = filter ? Number(await countLeads(db, kindOfFid[fid], filter)) : 0
     await run(
       db,
-      sql`UPDATE subscriptions SET new_matches = ${Number(count)} WHERE user_id = ${s.user_id} AND fid = ${fid}`,
+      sql`UPDATE subscriptions SET new_matches = ${count} WHERE user_id = ${s.user_id} AND fid = ${fid}`,
     )
+    if (!filter || count <= Number(s.new_matches)) continue
+    const [newest] = await listLeads(db, kindOfFid[fid], filter, { page: 1, size: 1 })
+    const time = timeOf(newest?.posttime ?? newest?.publish_time)
+    const user = Number(s.user_id)
+    if (newest && time >= (grown.get(user)?.time ?? -1))
+      grown.set(user, { time, title: String(newest.title), url: leadAddress(fid, Number(newest.id)) })
   }
+  for (const [user, newest] of grown) await holdAlert(db, user, await newMatchCount(db, user), newest)
 }
+
+/** A listed lead's time, a unix second or a date text, comparable across kinds. */
+const timeOf = (t: unknown) => (typeof t === 'number' ? t * 1000 : Date.parse(String(t)) || 0)
+
+/** The app's address of a lead of a subscription's kind. */
+const leadAddress = (fid: SubFid, id: number) =>
+  fid === 146 ? `/pages/nzj/detail?id=${id}` : `/pages/ztb/detail?id=${id}&fid=${fid}`
 
 /** The number the subscription tab's badge shows: new matches across the user's subscriptions. */
 export async function newMatchCount(db: DB, userId: number): Promise<number> {

@@ -1,0 +1,20 @@
+-- Devices that asked for push alerts: the push service's endpoint and the keys its payloads are sealed to.
+CREATE TABLE push_subscriptions (
+  endpoint TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (user_id) ON DELETE CASCADE,
+  p256dh TEXT NOT NULL,
+  auth TEXT NOT NULL,
+  created INTEGER NOT NULL
+);
+CREATE INDEX push_subscriptions_user ON push_subscriptions (user_id);
+
+-- One alert waiting for each user with new matches (count, newest title, the address a tap opens), and
+-- when the user was last pushed, which the hourly cap and quiet hours count from.
+CREATE TABLE push_alerts (
+  user_id INTEGER PRIMARY KEY REFERENCES users (user_id) ON DELETE CASCADE,
+  pending INTEGER NOT NULL DEFAULT 0,
+  matches INTEGER NOT NULL DEFAULT 0,
+  title TEXT NOT NULL DEFAULT '',
+  url TEXT NOT NULL DEFAULT '',
+  pushed_at INTEGER NOT NULL DEFAULT 0
+);
