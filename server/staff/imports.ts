@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import { text, type Body } from '../routes/fields.js'
 import { importLeads } from '../imports/import.js'
 import { refreshNewMatches } from '../domain/new-matches.js'
+import { sendDuePushes } from '../domain/push.js'
 import { audit } from './accounts.js'
 
 /** The largest file the console takes; the data team imports larger ones with npm run import. */
@@ -96,8 +97,10 @@ export function importRoute(api: FastifyInstance): void {
           refused: summary.refused,
           refusals,
         })
-        if (summary.added || summary.updated)
+        if (summary.added || summary.updated) {
           await refreshNewMatches(db, `staff ${os.hostname()} ${process.pid}`, nowSec)
+          await sendDuePushes(db, Date.now(), api.push)
+        }
       } else {
         await audit(
           db,
