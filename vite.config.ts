@@ -86,6 +86,8 @@ function browserPlugins() {
           /^\/(api|accurateSearch|participleSearch|dev|pay-sandbox|staff|healthz|readyz|metrics)/,
         ],
         runtimeCaching: [],
+        // Push alerts: shown by the worker, opened on a tap.
+        importScripts: ['/push-sw.js'],
         cleanupOutdatedCaches: true,
       },
     }),

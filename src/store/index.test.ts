@@ -111,3 +111,29 @@ describe('app store', () => {
     expect(getStorageSync('userInfo')).toBeUndefined()
   })
 })
+
+describe('signing out of a device that takes pushes', () => {
+  it('switches the device’s pushes off with the service before the session ends', async () => {
+    const push = await import('@/platform/push')
+    vi.spyOn(push, 'pushSupported').mockReturnValue(true)
+    vi.spyOn(push, 'unsubscribeDevice').mockResolvedValue('https://push.example.invalid/d1')
+    resetService({
+      '/api_push_unsubscribe': { code: 1, msg: 'successful', data: { subscribed: false } },
+      '/api_logout': { code: 1, msg: 'successful' },
+    })
+    const store = useAppStore()
+    store.login({ user_id: 7 })
+    vi.mocked(httpRequest).mockClear()
+    store.logout()
+    expect(store.hasLogin).toBe(false)
+    await vi.waitFor(() => expect(sentTo('/api_logout')).toHaveLength(1))
+    expect(vi.mocked(httpRequest).mock.calls.map(([d]) => d.url)).toEqual([
+      '/api_push_unsubscribe',
+      '/api_logout',
+    ])
+    expect(sentTo('/api_push_unsubscribe')).toEqual([
+      { path: '/api_push_unsubscribe', fields: { user_id: 7, endpoint: 'https://push.example.invalid/d1' } },
+    ])
+    vi.restoreAllMocks()
+  })
+})

@@ -5,6 +5,8 @@ import { getSystemInfo } from '@/platform/system'
 import { reLaunch } from '@/platform/navigator'
 import { removeStorageSync, setStorageSync } from '@/platform/storage'
 import { userLogout } from '@/api/users'
+import { pushUnsubscribe } from '@/api/push'
+import { pushSupported, unsubscribeDevice } from '@/platform/push'
 import { sessionStarted, whenSessionEnds } from '@/utils/request'
 
 /** What profile editing sends and updateUser takes in. */
@@ -46,8 +48,16 @@ export const useAppStore = defineStore('app', () => {
   }
 
   function logout() {
-    // The service forgets the session too; signing out here never waits for it or depends on it.
-    userLogout().catch(() => {})
+    // The service forgets the device's push subscription and the session too; signing out here never waits
+    // for them or depends on them. The subscription goes first, while the session still speaks for the user.
+    const userId = userInfo.value.user_id
+    if (!pushSupported() || userId === undefined) userLogout().catch(() => {})
+    else
+      void unsubscribeDevice()
+        .then((endpoint) => (endpoint ? pushUnsubscribe(userId, endpoint) : null))
+        .catch(() => {})
+        .then(() => userLogout())
+        .catch(() => {})
     forgetUser()
     reLaunch('/pages/login/login')
   }
