@@ -43,6 +43,7 @@ export function nextPushAt(nowMs: number, lastPushMs: number): number {
 /** The VAPID keys: the settings, else a pair made once and kept in the database for every worker. */
 export async function resolveVapidKeys(db: DB, publicKey: string, privateKey: string): Promise<VapidKeys> {
   if (publicKey && privateKey) return { publicKey, privateKey }
+  if (publicKey || privateKey) throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together')
   const made = webpush.generateVAPIDKeys()
   await run(
     db,
