@@ -120,7 +120,7 @@ function printStaffConsole(settings: Settings, address: string, log: Logger): vo
 function printStandIns(settings: Settings, address: string, log: Logger): void {
   const asked = [
     settings.smsProvider === 'outbox' && 'the SMS outbox and wake-up links',
-    settings.paySandbox && 'the payment sandbox',
+    settings.payProvider === 'sandbox' && 'the payment sandbox',
   ].filter(Boolean)
   if (!asked.length) return
   if (!isLoopback(settings.host))

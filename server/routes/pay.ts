@@ -1,12 +1,53 @@
 import type { FastifyInstance } from 'fastify'
 import { askingUser, int, text, type Body } from './fields.js'
 import { quotePurchase } from '../domain/pricing.js'
-import { confirmPayment, createOrder, orderPaid, secondPayment } from '../domain/payments.js'
+import type { FastifyRequest } from 'fastify'
+import {
+  confirmPayment,
+  createOrder,
+  openOrder,
+  orderPaid,
+  payableOrder,
+  secondPayment,
+  type OrderRow,
+} from '../domain/payments.js'
 import { hitAddress } from '../domain/limits.js'
 import { paySandboxOn } from '../settings.js'
-import { onlyLocalClients } from '../network.js'
+import { onlyLocalClients, publicOrigin } from '../network.js'
+import { pageProvider } from '../providers/pay/index.js'
+import type { PageProvider, ProviderPayment } from '../providers/pay/provider.js'
 
 const nowSec = () => Math.floor(Date.now() / 1000)
+
+/** How long the provider keeps an order payable. */
+const PAYABLE_SEC = 30 * 60
+const NOT_STARTED = '支付拉起失败，请重试'
+export const NO_PAYMENTS = '暂未开通在线支付'
+
+/** The provider's page for an order; the provider returns the user to the orders screen, asking about it. */
+async function providerPayment(
+  provider: PageProvider,
+  request: FastifyRequest,
+  order: OrderRow,
+): Promise<ProviderPayment | null> {
+  const origin = publicOrigin(request.server.settings, request)
+  try {
+    return await provider.payPage({
+      orderno: order.orderno,
+      fen: order.order_money * 100,
+      description: 'Corvella-VIP套餐',
+      clientIp: request.ip,
+      expiresAtSec: nowSec() + PAYABLE_SEC,
+      notifyUrl: `${origin}/pay/${provider.name}/notify`,
+      returnUrl: `${origin}/pages/account/orders?orderno=${encodeURIComponent(order.orderno)}`,
+    })
+  } catch (error) {
+    console.error(
+      `${provider.name} did not start the payment of ${order.orderno}: ${(error as Error).message}`,
+    )
+    return null
+  }
+}
 
 /** A "#"-joined province list; empty text is the empty list. */
 function areas(body: Body, name: string): string[] {
@@ -15,7 +56,8 @@ function areas(body: Body, name: string): string[] {
 }
 
 export default async function payRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app
+  const { db, settings } = app
+  const provider = pageProvider(settings)
 
   // The result is asked for with an empty body: only the session's own orders are answered.
   app.post('/api_pay_getresult', async (request) => {
@@ -43,19 +85,34 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
       ztbCount: int(body, 'num_ztb_area', { min: 0, max: 99, label: '地区数量' }),
     })
     if (!priced.ok) return { code: 0, message: priced.message }
+    if (!settings.payProvider) return { code: 0, message: NO_PAYMENTS, provider: '' }
     const allowed = await hitAddress(db, 'order', request.ip, nowSec())
     if (!allowed.ok) return { code: 0, message: allowed.message }
+    if (provider) {
+      const order = await openOrder(db, userId, priced.quote, nowSec())
+      const payment = await providerPayment(provider, request, order)
+      if (!payment) return { code: 0, message: NOT_STARTED }
+      return { code: 1, msg: 'successful', data: payment, order_id: order.order_id, provider: provider.name }
+    }
     const { orderId, payment } = await createOrder(db, app.secret, userId, priced.quote, nowSec())
-    return { code: 1, msg: 'successful', data: payment, order_id: orderId }
+    return { code: 1, msg: 'successful', data: payment, order_id: orderId, provider: 'sandbox' }
   })
 
   app.post('/api_apppay_secondPay', async (request) => {
     const body = request.body as Body
     const userId = askingUser(request, body)!
     const orderId = int(body, 'order_id', { min: 1, label: '订单' })
+    if (!settings.payProvider) return { code: 0, message: NO_PAYMENTS, data: null, provider: '' }
+    if (provider) {
+      const payable = await payableOrder(db, userId, orderId)
+      if (!payable.ok) return { code: 0, message: payable.message, data: null }
+      const payment = await providerPayment(provider, request, payable.order)
+      if (!payment) return { code: 0, message: NOT_STARTED, data: null }
+      return { code: 1, msg: 'successful', data: payment, order_id: orderId, provider: provider.name }
+    }
     const outcome = await secondPayment(db, app.secret, userId, orderId, nowSec())
     if (!outcome.ok) return { code: 0, message: outcome.message, data: null }
-    return { code: 1, msg: 'successful', data: outcome.payment, order_id: orderId }
+    return { code: 1, msg: 'successful', data: outcome.payment, order_id: orderId, provider: 'sandbox' }
   })
 
   // Paying by a scanned code is not offered; the app pays through WeChat Pay.

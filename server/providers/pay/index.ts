@@ -1,0 +1,10 @@
+// The payment provider the settings choose.
+import type { Settings } from '../../settings.js'
+import type { PageProvider } from './provider.js'
+import { wechatProvider } from './wechat.js'
+
+/** The provider whose own page takes payments; null for the sandbox and for no payments at all. */
+export function pageProvider(settings: Settings): PageProvider | null {
+  if (settings.payProvider === 'wechat' && settings.wechatPay) return wechatProvider(settings.wechatPay)
+  return null
+}
