@@ -183,6 +183,21 @@ const pemKey = () => {
   return schema
 }
 
+/** A key as text, or the path of a file holding it; never repeated back. */
+const keyText = () => {
+  const schema = kind(
+    z
+      .string()
+      .transform((value) =>
+        value.includes('-----BEGIN') || !fs.existsSync(value) ? value : fs.readFileSync(value, 'utf8'),
+      )
+      .optional(),
+    'a key or the path of one',
+  )
+  secrets.add(schema)
+  return schema
+}
+
 /** WeChat Pay's APIv3 key: AEAD_AES_256_GCM wants 32 bytes. */
 const apiV3Key = () => {
   const schema = kind(
@@ -248,6 +263,12 @@ const schema = z.object({
   wechatPayPlatformPublicKey: pemKey(),
   wechatPayPlatformPublicKeyId: text(''),
   wechatPayGateway: text('https://api.mch.weixin.qq.com'),
+  alipayAppId: text(''),
+  /** The app's RSA2 private key: PEM, the bare key Alipay's tool prints, or a file holding either. */
+  alipayPrivateKey: keyText(),
+  /** Alipay's public key, that signs its replies and notifications. */
+  alipayPublicKey: keyText(),
+  alipayGateway: text('https://openapi.alipay.com/gateway.do'),
   fcDelaySeconds: seconds(60),
   /** Empty means: generate one and keep it in the database; set, long enough that it cannot be guessed. */
   sessionSecret: secret(32),
@@ -291,13 +312,36 @@ export interface WechatPaySettings {
 
 type Parsed = z.output<typeof schema>
 /** The providers' own settings, read together into one record each. */
-type ProviderKeys = Extract<keyof Parsed, `wechatPay${string}`>
+type ProviderKeys = Extract<keyof Parsed, `wechatPay${string}` | `alipay${string}`>
 
 export type Settings = Omit<Parsed, 'staffConsole' | 'payProvider' | ProviderKeys> & {
   staffConsole: boolean
   payProvider: PayProvider
   /** WeChat Pay's merchant settings, present when it is the provider. */
   wechatPay: WechatPaySettings | null
+  /** Alipay's app settings, present when it is the provider. */
+  alipay: AlipaySettings | null
+}
+
+export interface AlipaySettings {
+  appId: string
+  privateKey: string
+  alipayPublicKey: string
+  gateway: string
+}
+
+function alipay(settings: Parsed): AlipaySettings {
+  const given = required('alipay', {
+    alipayAppId: settings.alipayAppId,
+    alipayPrivateKey: settings.alipayPrivateKey,
+    alipayPublicKey: settings.alipayPublicKey,
+  })
+  return {
+    appId: given.alipayAppId,
+    privateKey: given.alipayPrivateKey,
+    alipayPublicKey: given.alipayPublicKey,
+    gateway: settings.alipayGateway,
+  }
 }
 
 /** The chosen provider's settings: each one it needs must be there. */
@@ -355,7 +399,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const payProvider = settings.payProvider ?? ''
   const rest = Object.fromEntries(
-    Object.entries(settings).filter(([key]) => !key.startsWith('wechatPay')),
+    Object.entries(settings).filter(([key]) => !/^(wechatPay|alipay)/.test(key)),
   ) as Omit<Parsed, ProviderKeys>
   return {
     ...rest,
@@ -363,6 +407,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     staffConsole: settings.staffConsole ?? isLoopback(settings.host),
     payProvider,
     wechatPay: payProvider === 'wechat' ? wechatPay(settings) : null,
+    alipay: payProvider === 'alipay' ? alipay(settings) : null,
   }
 }
 

@@ -3,9 +3,18 @@
 import type { FastifyInstance } from 'fastify'
 import { providerPaid } from '../domain/payments.js'
 import { readNotification } from '../providers/pay/wechat.js'
-import { isRefusal } from '../providers/pay/provider.js'
+import { alipaySdk, readAlipayNotification } from '../providers/pay/alipay.js'
+import { isRefusal, type PaidState, type Refusal } from '../providers/pay/provider.js'
 
 const nowSec = () => Math.floor(Date.now() / 1000)
+
+/** What a verified state grants: nothing unless paid, and then only what the order's price allows. */
+async function grant(db: FastifyInstance['db'], state: PaidState | Refusal): Promise<string | null> {
+  if (isRefusal(state)) return state.refused
+  if (!state.paid) return `${state.orderno} is not paid`
+  const outcome = await providerPaid(db, state.orderno, state.fen, nowSec())
+  return outcome.ok ? null : `${outcome.message}: ${state.orderno}`
+}
 
 export default async function payNotifyRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
@@ -23,10 +32,22 @@ export default async function payNotifyRoutes(app: FastifyInstance): Promise<voi
         return reply.code(400).send({ code: 'FAIL', message })
       }
       const state = readNotification(wechat, request.headers, String(request.body ?? ''), nowSec())
-      if (isRefusal(state)) return fail(state.refused)
-      if (!state.paid) return fail(`trade state of ${state.orderno} is not SUCCESS`)
-      const outcome = await providerPaid(db, state.orderno, state.fen, nowSec())
-      if (!outcome.ok) return fail(`${outcome.message}: ${state.orderno}`)
-      return reply.code(204).send()
+      const refused = await grant(db, state)
+      return refused ? fail(refused) : reply.code(204).send()
     })
+
+  const alipay = settings.payProvider === 'alipay' ? settings.alipay : null
+  if (alipay) {
+    const sdk = alipaySdk(alipay)
+    app.post('/pay/alipay/notify', async (request, reply) => {
+      const fields = Object.fromEntries(new URLSearchParams(String(request.body ?? '')))
+      const refused = await grant(db, readAlipayNotification(alipay, sdk, fields))
+      if (refused) console.warn(`Alipay notification refused: ${refused}`)
+      // Alipay reads "success" as received and sends anything else again.
+      return reply
+        .code(refused ? 400 : 200)
+        .type('text/plain')
+        .send(refused ? 'fail' : 'success')
+    })
+  }
 }
