@@ -12,6 +12,8 @@ import { buildService } from './app.js'
 import { makeLogger } from './logging.js'
 import { serveClusterMetrics, takeMetricsFromPrimary } from './metrics.js'
 import { serveHashTurns, takeHashTurnsFromPrimary } from './domain/passwords.js'
+import { pageProvider } from './providers/pay/index.js'
+import { startPaymentSweep } from './providers/pay/sweep.js'
 
 /** A start-up failure: one sentence for the operator, then exit 1, no stack trace. */
 function fail(message: string): never {
@@ -74,6 +76,10 @@ async function serve(settings: Settings, db: DB, log: Logger): Promise<string> {
       `Cannot listen on ${settings.host}:${settings.port}: ${code === 'EADDRINUSE' ? 'the port is in use' : message}.`,
     )
   }
+  const provider = pageProvider(settings)
+  const stopSweep = provider
+    ? startPaymentSweep(db, provider, `${os.hostname()}:${process.pid}`, log)
+    : () => undefined
   const closing = closeWithGrace(
     {
       delay: settings.shutdownGraceSeconds * 1000,
@@ -85,6 +91,7 @@ async function serve(settings: Settings, db: DB, log: Logger): Promise<string> {
     },
     async ({ err }) => {
       if (err) log.fatal({ err }, 'An error nothing handled: closing')
+      stopSweep()
       await app.close()
       await closeDatabase(db)
     },

@@ -51,6 +51,7 @@ export interface OrderRow {
   people_fc: number
   order_money: number
   prepay_id: string | null
+  provider_expires: number | null
   pay_nonce: string
   pay_timestamp: number
   addtime: number
@@ -260,6 +261,35 @@ async function markPaid(tx: DB, order: OrderRow, nowSec: number): Promise<boolea
   )
   if (marked === 1) await grantOrder(tx, order, nowSec)
   return marked === 1
+}
+
+/** Notes that a provider may take an order's payment until `untilSec`, so the sweep asks about it. */
+export async function providerOpened(db: DB, orderId: number, untilSec: number): Promise<void> {
+  await run(db, sql`UPDATE orders SET provider_expires = ${untilSec} WHERE order_id = ${orderId}`)
+}
+
+/** Unpaid orders a provider has had open for at least `quietSec` without telling us: the sweep's to ask about. */
+export function silentOrders(
+  db: DB,
+  payableSec: number,
+  quietSec: number,
+  nowSec: number,
+): Promise<{ orderno: string; provider_expires: number }[]> {
+  return all(
+    db,
+    sql`SELECT orderno, provider_expires FROM orders
+        WHERE order_status = 1 AND provider_expires IS NOT NULL
+          AND provider_expires <= ${nowSec + payableSec - quietSec}
+        ORDER BY provider_expires LIMIT 100`,
+  )
+}
+
+/** The provider will take no payment for the order: the sweep stops asking, until it is paid again. */
+export async function providerClosed(db: DB, orderno: string): Promise<void> {
+  await run(
+    db,
+    sql`UPDATE orders SET provider_expires = NULL WHERE orderno = ${orderno} AND order_status = 1`,
+  )
 }
 
 export type ProviderPaid = { ok: true; granted: boolean } | { ok: false; message: string }

@@ -22,6 +22,8 @@ afterAll(() => gateway.close())
 
 let service: AccountService
 beforeEach(async () => {
+  // Order numbers repeat across fresh databases: the gateway forgets every test's orders.
+  gateway.trades.clear()
   service = await accountService({ payProvider: 'alipay', alipay: gateway.settings })
 })
 afterEach(() => service.close())

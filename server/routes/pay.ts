@@ -8,6 +8,7 @@ import {
   openOrder,
   orderPaid,
   payableOrder,
+  providerOpened,
   secondPayment,
   type OrderRow,
 } from '../domain/payments.js'
@@ -15,12 +16,10 @@ import { hitAddress } from '../domain/limits.js'
 import { paySandboxOn } from '../settings.js'
 import { onlyLocalClients, publicOrigin } from '../network.js'
 import { pageProvider } from '../providers/pay/index.js'
-import type { PageProvider, ProviderPayment } from '../providers/pay/provider.js'
+import { PAYABLE_SEC, type PageProvider, type ProviderPayment } from '../providers/pay/provider.js'
 
 const nowSec = () => Math.floor(Date.now() / 1000)
 
-/** How long the provider keeps an order payable. */
-const PAYABLE_SEC = 30 * 60
 const NOT_STARTED = '支付拉起失败，请重试'
 export const NO_PAYMENTS = '暂未开通在线支付'
 
@@ -31,16 +30,19 @@ async function providerPayment(
   order: OrderRow,
 ): Promise<ProviderPayment | null> {
   const origin = publicOrigin(request.server.settings, request)
+  const expiresAtSec = nowSec() + PAYABLE_SEC
   try {
-    return await provider.payPage({
+    const payment = await provider.payPage({
       orderno: order.orderno,
       fen: order.order_money * 100,
       description: 'Corvella-VIP套餐',
       clientIp: request.ip,
-      expiresAtSec: nowSec() + PAYABLE_SEC,
+      expiresAtSec,
       notifyUrl: `${origin}/pay/${provider.name}/notify`,
       returnUrl: `${origin}/pages/account/orders?orderno=${encodeURIComponent(order.orderno)}`,
     })
+    await providerOpened(request.server.db, order.order_id, expiresAtSec)
+    return payment
   } catch (error) {
     console.error(
       `${provider.name} did not start the payment of ${order.orderno}: ${(error as Error).message}`,

@@ -1,5 +1,8 @@
 // The seam every payment provider that takes the user to its own page fills in.
 
+/** How long a provider keeps an order payable from the moment its page is handed out. */
+export const PAYABLE_SEC = 30 * 60
+
 /** What a provider is told of an order to take its payment. */
 export interface PageOrder {
   orderno: string
