@@ -2,7 +2,14 @@ import cluster, { type Worker } from 'node:cluster'
 import os from 'node:os'
 import closeWithGrace from 'close-with-grace'
 import type { Logger } from 'pino'
-import { BadSetting, devEndpointsOn, readSettings, isLoopback, type Settings } from './settings.js'
+import {
+  BadSetting,
+  devEndpointsOn,
+  readSettings,
+  isLoopback,
+  paySandboxOn,
+  type Settings,
+} from './settings.js'
 import { closeDatabase, DatabaseUnusable, type DB } from './db/database.js'
 import { databaseName, onPostgres, openServiceDatabase, withStartupLock } from './db/engine.js'
 import { databaseUnavailable } from './db/outage.js'
@@ -123,6 +130,18 @@ function printStaffConsole(settings: Settings, address: string, log: Logger): vo
     log.info('  simulated staff are off: manual reverse lookups wait for the console')
 }
 
+/** Who takes payments, so an operator sees at once that nobody does. */
+function printPayments(settings: Settings, log: Logger): void {
+  const names = { sandbox: 'the payment sandbox', wechat: 'WeChat Pay', alipay: 'Alipay' } as const
+  // The stand-ins' own line already says the address keeps the sandbox off.
+  if (settings.payProvider === 'sandbox' && !paySandboxOn(settings)) return
+  log.info(
+    settings.payProvider
+      ? `Payments: ${names[settings.payProvider]}`
+      : 'Payments are off (PAY_PROVIDER is unset): the app says payments are not available.',
+  )
+}
+
 /** The development stand-ins a setting asks for: where they are, or one line saying the address forbids them. */
 function printStandIns(settings: Settings, address: string, log: Logger): void {
   const asked = [
@@ -157,6 +176,7 @@ function printBanner(settings: Settings, address: string, seededDemo: boolean, l
   printStaffConsole(settings, address, log)
   printStandIns(settings, address, log)
   printSmsProvider(settings, log)
+  printPayments(settings, log)
 }
 
 /** The longest pause before another try at a worker that could not start. */
