@@ -1,7 +1,6 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { askingUser, int, text, type Body } from './fields.js'
 import { quotePurchase } from '../domain/pricing.js'
-import type { FastifyRequest } from 'fastify'
 import {
   confirmPayment,
   createOrder,
@@ -21,7 +20,7 @@ import { PAYABLE_SEC, type PageProvider, type ProviderPayment } from '../provide
 const nowSec = () => Math.floor(Date.now() / 1000)
 
 const NOT_STARTED = '支付拉起失败，请重试'
-export const NO_PAYMENTS = '暂未开通在线支付'
+const NO_PAYMENTS = '暂未开通在线支付'
 
 /** The provider's page for an order; the provider returns the user to the orders screen, asking about it. */
 async function providerPayment(
