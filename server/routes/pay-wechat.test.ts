@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import { sql } from 'kysely'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { one, value } from '../db/database.js'
 import {
   accountService,
@@ -69,9 +69,14 @@ describe('paying with WeChat Pay', () => {
       `https://app.example.com/pages/account/orders?orderno=${payment.orderno}`,
     )
     expect(await orderStatus(payment.orderno)).toBe(1)
-    // Asking again for the same contents reuses the order.
-    const again = await service.post('/api_apppay_paydetail', ordinaryTender12, cookie)
-    expect((again.json.data as ProviderPayment).orderno).toBe(payment.orderno)
+    // Asking again a minute later reuses the order, asked of the gateway the same way.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 60_000 })
+    try {
+      const again = await service.post('/api_apppay_paydetail', ordinaryTender12, cookie)
+      expect(again.json).toMatchObject({ code: 1, data: { orderno: payment.orderno } })
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it.each([

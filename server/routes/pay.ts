@@ -29,7 +29,9 @@ async function providerPayment(
   order: OrderRow,
 ): Promise<ProviderPayment | null> {
   const origin = publicOrigin(request.server.settings, request)
-  const expiresAtSec = nowSec() + PAYABLE_SEC
+  // The provider takes an order number asked the same way again: an order keeps its time while it has one.
+  const kept = order.provider_expires ?? 0
+  const expiresAtSec = kept > nowSec() + 60 ? kept : nowSec() + PAYABLE_SEC
   try {
     const payment = await provider.payPage({
       orderno: order.orderno,

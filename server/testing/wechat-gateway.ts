@@ -184,6 +184,12 @@ export async function wechatGateway(): Promise<WechatGateway> {
         if (order.mchid !== settings.mchid || order.appid !== settings.appid)
           return answer(response, 400, { code: 'PARAM_ERROR', message: 'mchid or appid' })
         const known = orders.get(order.out_trade_no)
+        // An order number is one order: asked again, it must be asked the same way.
+        const same = (a: object) => JSON.stringify({ ...a, trade_state: undefined, scene_info: undefined })
+        if (known && same(known) !== same(order))
+          return answer(response, 400, { code: 'INVALID_REQUEST', message: '商户订单号重复' })
+        if (known?.trade_state === 'SUCCESS')
+          return answer(response, 400, { code: 'ORDERPAID', message: '该订单已支付' })
         orders.set(order.out_trade_no, { ...order, trade_state: known?.trade_state ?? 'NOTPAY' })
         const h5 = `http://${request.headers.host}/h5pay?orderno=${encodeURIComponent(order.out_trade_no)}`
         return answer(response, 200, { h5_url: h5 })
