@@ -151,6 +151,12 @@ describe('the WeChat Pay notification', () => {
     expect(first.statusCode).toBe(204)
     expect(await orderStatus(orderno)).toBe(2)
     expect(await membershipCount()).toBe(before + 1)
+    // What the orders screen asks on the way back: by order number, and only of the order's own user.
+    const result = `/api_pay_getresult?order_id=${orderno}`
+    const own = await service.signIn(ORDINARY)
+    expect((await service.post(result, {}, own)).json).toMatchObject({ code: 1, msg: 'successful' })
+    const other = await service.signIn(MEMBER)
+    expect((await service.post(result, {}, other)).json).toEqual({ code: 0, message: '订单不存在' })
     expect((await notify(notice)).statusCode).toBe(204)
     expect((await notify(gateway.notification(gateway.paidTransaction(orderno)))).statusCode).toBe(204)
     expect(await membershipCount()).toBe(before + 1)
