@@ -191,6 +191,18 @@ describe('orders screen', () => {
       expect(pageCards(1).find('.pay').text()).toBe('去付款')
     })
 
+    it('stops asking once another screen covers it, so no success replaces that screen', async () => {
+      service.replies[RESULT] = { code: 0, message: '订单未支付' }
+      const screen = await mountScreen(Orders, back)
+      wrapper = screen.wrapper
+      service.replies[RESULT] = { code: 1, msg: 'successful' }
+      await screen.showAgain()
+      await vi.advanceTimersByTimeAsync(RESULT_TRIES * RESULT_INTERVAL_MS)
+      expect(sentTo(RESULT)).toHaveLength(1)
+      expect(redirectTo).not.toHaveBeenCalled()
+      expect(notice().exists()).toBe(false)
+    })
+
     it('opens the provider’s page again for 去付款', async () => {
       const page = { provider: 'wechat', pay_url: 'https://wx.example/h5?x=2', orderno: 'CV2026122311' }
       resetService({ [LIST]: { code: 1, data: [unpaid] }, [SECOND]: { code: 1, data: page } })
