@@ -64,6 +64,9 @@ describe('paying with WeChat Pay', () => {
     expect(order).toMatchObject({ amount: { total: 8900 }, trade_state: 'SUCCESS' })
     expect(order.notify_url).toBe(`${journey.url}/pay/wechat/notify`)
     if (SHOTS) {
+      // The hub as it settles: the redirect's transition over, the success toast up.
+      await page.getByText('支付成功').waitFor()
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
       fs.mkdirSync(SHOTS, { recursive: true })
       await page.screenshot({ path: `${SHOTS}/wechat-paid.png` })
     }
