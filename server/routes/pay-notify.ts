@@ -28,7 +28,7 @@ export default async function payNotifyRoutes(app: FastifyInstance): Promise<voi
   if (wechat)
     app.post('/pay/wechat/notify', async (request, reply) => {
       const fail = (message: string) => {
-        console.warn(`WeChat Pay notification refused: ${message}`)
+        request.log.warn(`WeChat Pay notification refused: ${message}`)
         return reply.code(400).send({ code: 'FAIL', message })
       }
       const state = readNotification(wechat, request.headers, String(request.body ?? ''), nowSec())
@@ -42,7 +42,7 @@ export default async function payNotifyRoutes(app: FastifyInstance): Promise<voi
     app.post('/pay/alipay/notify', async (request, reply) => {
       const fields = Object.fromEntries(new URLSearchParams(String(request.body ?? '')))
       const refused = await grant(db, readAlipayNotification(alipay, sdk, fields))
-      if (refused) console.warn(`Alipay notification refused: ${refused}`)
+      if (refused) request.log.warn(`Alipay notification refused: ${refused}`)
       // Alipay reads "success" as received and sends anything else again.
       return reply
         .code(refused ? 400 : 200)

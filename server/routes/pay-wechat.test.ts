@@ -10,7 +10,7 @@ import {
   type AccountService,
   tender12ForShandong,
 } from '../testing/account-fixture.js'
-import { serviceOn } from '../testing/test-service.js'
+import { serviceOn, testLog } from '../testing/test-service.js'
 import { wechatGateway, type NotificationOptions, type WechatGateway } from '../testing/wechat-gateway.js'
 import type { ProviderPayment } from '../providers/pay/provider.js'
 
@@ -244,6 +244,40 @@ describe('the WeChat Pay notification', () => {
     })
     expect(answer.statusCode).toBe(400)
     expect(answer.json()).toMatchObject({ code: 'FAIL' })
+  })
+})
+
+describe('the log', () => {
+  it('names what was refused and why, never a key', async () => {
+    const { log, lines } = testLog()
+    const logged = await accountService(
+      { payProvider: 'wechat', wechatPay: { ...gateway.settings, platformPublicKeyId: 'PUB_KEY_ID_OTHER' } },
+      new Date(),
+      log,
+    )
+    try {
+      const cookie = await logged.signIn(ORDINARY)
+      await logged.post('/api_apppay_paydetail', ordinaryTender12, cookie)
+      const notice = gateway.notification(gateway.paidTransaction('CV1'), { timestamp: 1 })
+      await logged.app.inject({
+        method: 'POST',
+        url: '/pay/wechat/notify',
+        headers: notice.headers,
+        payload: notice.body,
+      })
+      const messages = lines.map((line) => String(line.msg))
+      expect(messages).toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(/^wechat did not start the payment of CV\d+: WeChat Pay reply not verified/),
+          'WeChat Pay notification refused: 平台证书序列号不符',
+        ]),
+      )
+      const text = JSON.stringify(lines)
+      for (const secret of [gateway.settings.apiV3Key, gateway.settings.privateKey.split('\n')[1]])
+        expect(text).not.toContain(secret)
+    } finally {
+      await logged.close()
+    }
   })
 })
 

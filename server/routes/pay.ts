@@ -45,7 +45,7 @@ async function providerPayment(
     await providerOpened(request.server.db, order.order_id, expiresAtSec)
     return payment
   } catch (error) {
-    console.error(
+    request.log.error(
       `${provider.name} did not start the payment of ${order.orderno}: ${(error as Error).message}`,
     )
     return null
