@@ -79,7 +79,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       SEED_SCALE: '400',
       DEMO: '1',
       SMS_PROVIDER: 'outbox',
-      PAY_SANDBOX: '1',
+      PAY_PROVIDER: 'sandbox',
       FC_DELAY_SECONDS: '2',
       ...env,
     },

@@ -30,6 +30,7 @@ import projectsRoutes from './routes/projects.js'
 import recordsRoutes from './routes/records.js'
 import usersRoutes from './routes/users.js'
 import payRoutes from './routes/pay.js'
+import payNotifyRoutes from './routes/pay-notify.js'
 import versionRoutes from './routes/version.js'
 import marketingRoutes from './routes/marketing.js'
 import exportRoutes from './routes/export.js'
@@ -267,6 +268,7 @@ export async function buildService(
     await api.register(exportRoutes)
     await api.register(pushRoutes)
   })
+  await app.register(payNotifyRoutes)
   if (settings.staffConsole) await app.register(staffRoutes)
 
   serveApp(app, db, settings.distDir)

@@ -42,7 +42,8 @@ describe('settings checked at start', () => {
     [{ SEED_SCALE: '-5' }, 'SEED_SCALE must be a whole number, not "-5".'],
     [{ FC_DELAY_SECONDS: 'abc' }, 'FC_DELAY_SECONDS must be a number of seconds, not "abc".'],
     [{ SHUTDOWN_GRACE_SECONDS: '10s' }, 'SHUTDOWN_GRACE_SECONDS must be a number of seconds, not "10s".'],
-    [{ PAY_SANDBOX: 'on' }, 'PAY_SANDBOX must be one of 1, 0, true, false, yes or no, not "on".'],
+    [{ DEMO: 'on' }, 'DEMO must be one of 1, 0, true, false, yes or no, not "on".'],
+    [{ PAY_PROVIDER: 'paypal' }, 'PAY_PROVIDER must be one of sandbox, wechat, alipay, not "paypal".'],
     [{ STAFF_CONSOLE: '2' }, 'STAFF_CONSOLE must be one of 1, 0, true, false, yes or no, not "2".'],
     [{ WORKERS: '0' }, 'WORKERS must be a whole number of 1 or more, or auto, not "0".'],
     [{ WORKERS: 'many' }, 'WORKERS must be a whole number of 1 or more, or auto, not "many".'],
@@ -67,12 +68,12 @@ describe('settings checked at start', () => {
 
   it.each([
     [
-      { PAY_SANDBOX: 'yes', SIMULATED_STAFF: 'true' },
-      { paySandbox: true, simulatedStaff: true },
+      { DEMO: 'yes', SIMULATED_STAFF: 'true' },
+      { demo: true, simulatedStaff: true },
     ],
     [
-      { PAY_SANDBOX: 'No', SIMULATED_STAFF: 'false' },
-      { paySandbox: false, simulatedStaff: false },
+      { DEMO: 'No', SIMULATED_STAFF: 'false' },
+      { demo: false, simulatedStaff: false },
     ],
   ])('reads the flags %j as they read', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected)

@@ -2,7 +2,14 @@ import cluster, { type Worker } from 'node:cluster'
 import os from 'node:os'
 import closeWithGrace from 'close-with-grace'
 import type { Logger } from 'pino'
-import { BadSetting, devEndpointsOn, readSettings, isLoopback, type Settings } from './settings.js'
+import {
+  BadSetting,
+  devEndpointsOn,
+  readSettings,
+  isLoopback,
+  paySandboxOn,
+  type Settings,
+} from './settings.js'
 import { closeDatabase, DatabaseUnusable, type DB } from './db/database.js'
 import { databaseName, onPostgres, openServiceDatabase, withStartupLock } from './db/engine.js'
 import { databaseUnavailable } from './db/outage.js'
@@ -12,6 +19,8 @@ import { buildService } from './app.js'
 import { makeLogger } from './logging.js'
 import { serveClusterMetrics, takeMetricsFromPrimary } from './metrics.js'
 import { serveHashTurns, takeHashTurnsFromPrimary } from './domain/passwords.js'
+import { pageProvider } from './providers/pay/index.js'
+import { startPaymentSweep } from './providers/pay/sweep.js'
 
 /** A start-up failure: one sentence for the operator, then exit 1, no stack trace. */
 function fail(message: string): never {
@@ -74,6 +83,10 @@ async function serve(settings: Settings, db: DB, log: Logger): Promise<string> {
       `Cannot listen on ${settings.host}:${settings.port}: ${code === 'EADDRINUSE' ? 'the port is in use' : message}.`,
     )
   }
+  const provider = pageProvider(settings)
+  const stopSweep = provider
+    ? startPaymentSweep(db, provider, `${os.hostname()}:${process.pid}`, log)
+    : () => undefined
   const closing = closeWithGrace(
     {
       delay: settings.shutdownGraceSeconds * 1000,
@@ -85,6 +98,7 @@ async function serve(settings: Settings, db: DB, log: Logger): Promise<string> {
     },
     async ({ err }) => {
       if (err) log.fatal({ err }, 'An error nothing handled: closing')
+      stopSweep()
       await app.close()
       await closeDatabase(db)
     },
@@ -116,11 +130,23 @@ function printStaffConsole(settings: Settings, address: string, log: Logger): vo
     log.info('  simulated staff are off: manual reverse lookups wait for the console')
 }
 
+/** Who takes payments, so an operator sees at once that nobody does. */
+function printPayments(settings: Settings, log: Logger): void {
+  const names = { sandbox: 'the payment sandbox', wechat: 'WeChat Pay', alipay: 'Alipay' } as const
+  // The stand-ins' own line already says the address keeps the sandbox off.
+  if (settings.payProvider === 'sandbox' && !paySandboxOn(settings)) return
+  log.info(
+    settings.payProvider
+      ? `Payments: ${names[settings.payProvider]}`
+      : 'Payments are off (PAY_PROVIDER is unset): the app says payments are not available.',
+  )
+}
+
 /** The development stand-ins a setting asks for: where they are, or one line saying the address forbids them. */
 function printStandIns(settings: Settings, address: string, log: Logger): void {
   const asked = [
     settings.smsProvider === 'outbox' && 'the SMS outbox and wake-up links',
-    settings.paySandbox && 'the payment sandbox',
+    settings.payProvider === 'sandbox' && 'the payment sandbox',
   ].filter(Boolean)
   if (!asked.length) return
   if (!isLoopback(settings.host))
@@ -150,6 +176,7 @@ function printBanner(settings: Settings, address: string, seededDemo: boolean, l
   printStaffConsole(settings, address, log)
   printStandIns(settings, address, log)
   printSmsProvider(settings, log)
+  printPayments(settings, log)
 }
 
 /** The longest pause before another try at a worker that could not start. */

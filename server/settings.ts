@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import { z } from 'zod'
@@ -162,6 +163,53 @@ const SMS_PROVIDER_NEEDS = {
     'tencentSmsTemplateId',
   ],
 } as const
+const PAY_PROVIDERS = ['sandbox', 'wechat', 'alipay'] as const
+export type PayProvider = '' | (typeof PAY_PROVIDERS)[number]
+const payProvider = () => kind(z.enum(PAY_PROVIDERS).optional(), `one of ${PAY_PROVIDERS.join(', ')}`)
+
+/** A key given as PEM text or as the path of a PEM file; never repeated back. */
+const pemKey = () => {
+  const schema = kind(
+    z
+      .string()
+      .transform((value) =>
+        value.includes('-----BEGIN') || !fs.existsSync(value) ? value : fs.readFileSync(value, 'utf8'),
+      )
+      .refine((text) => text.includes('-----BEGIN'))
+      .optional(),
+    'a PEM key or the path of one',
+  )
+  secrets.add(schema)
+  return schema
+}
+
+/** A key as text, or the path of a file holding it; never repeated back. */
+const keyText = () => {
+  const schema = kind(
+    z
+      .string()
+      .transform((value) =>
+        value.includes('-----BEGIN') || !fs.existsSync(value) ? value : fs.readFileSync(value, 'utf8'),
+      )
+      .optional(),
+    'a key or the path of one',
+  )
+  secrets.add(schema)
+  return schema
+}
+
+/** WeChat Pay's APIv3 key: AEAD_AES_256_GCM wants 32 bytes. */
+const apiV3Key = () => {
+  const schema = kind(
+    z
+      .string()
+      .refine((key) => Buffer.byteLength(key) === 32)
+      .optional(),
+    '32 bytes long',
+  )
+  secrets.add(schema)
+  return schema
+}
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 const logLevel = () => kind(z.enum(LOG_LEVELS).default('info'), `one of ${LOG_LEVELS.join(', ')}`)
@@ -203,7 +251,24 @@ const schema = z.object({
   tencentSmsSignName: text(''),
   tencentSmsTemplateId: text(''),
   tencentSmsEndpoint: smsEndpoint('sms.tencentcloudapi.com'),
-  paySandbox: flag(false),
+  /** Who takes payments; unset: nobody, and no order is made. */
+  payProvider: payProvider(),
+  wechatPayMchid: text(''),
+  wechatPayAppid: text(''),
+  /** Serial number of the merchant certificate whose key signs our requests. */
+  wechatPaySerial: text(''),
+  wechatPayPrivateKey: pemKey(),
+  /** Opens the notifications. */
+  wechatPayApiv3Key: apiV3Key(),
+  wechatPayPlatformPublicKey: pemKey(),
+  wechatPayPlatformPublicKeyId: text(''),
+  wechatPayGateway: text('https://api.mch.weixin.qq.com'),
+  alipayAppId: text(''),
+  /** The app's RSA2 private key: PEM, the bare key Alipay's tool prints, or a file holding either. */
+  alipayPrivateKey: keyText(),
+  /** Alipay's public key, that signs its replies and notifications. */
+  alipayPublicKey: keyText(),
+  alipayGateway: text('https://openapi.alipay.com/gateway.do'),
   fcDelaySeconds: seconds(60),
   /** Empty means: generate one and keep it in the database; set, long enough that it cannot be guessed. */
   sessionSecret: secret(32),
@@ -239,7 +304,79 @@ const schema = z.object({
   vapidSubject: text('mailto:push@corvella.invalid'),
 })
 
-export type Settings = Omit<z.output<typeof schema>, 'staffConsole'> & { staffConsole: boolean }
+export interface WechatPaySettings {
+  mchid: string
+  appid: string
+  serial: string
+  privateKey: string
+  apiV3Key: string
+  platformPublicKey: string
+  platformPublicKeyId: string
+  gateway: string
+}
+
+type Parsed = z.output<typeof schema>
+/** The providers' own settings, read together into one record each. */
+type ProviderKeys = Extract<keyof Parsed, `wechatPay${string}` | `alipay${string}`>
+
+export type Settings = Omit<Parsed, 'staffConsole' | 'payProvider' | ProviderKeys> & {
+  staffConsole: boolean
+  payProvider: PayProvider
+  /** WeChat Pay's merchant settings, present when it is the provider. */
+  wechatPay: WechatPaySettings | null
+  /** Alipay's app settings, present when it is the provider. */
+  alipay: AlipaySettings | null
+}
+
+export interface AlipaySettings {
+  appId: string
+  privateKey: string
+  alipayPublicKey: string
+  gateway: string
+}
+
+function alipay(settings: Parsed): AlipaySettings {
+  const given = required('alipay', {
+    alipayAppId: settings.alipayAppId,
+    alipayPrivateKey: settings.alipayPrivateKey,
+    alipayPublicKey: settings.alipayPublicKey,
+  })
+  return {
+    appId: given.alipayAppId,
+    privateKey: given.alipayPrivateKey,
+    alipayPublicKey: given.alipayPublicKey,
+    gateway: settings.alipayGateway,
+  }
+}
+
+/** The chosen provider's settings: each one it needs must be there. */
+function required<T extends Record<string, string | undefined>>(provider: string, fields: T) {
+  for (const [key, value] of Object.entries(fields))
+    if (!value) throw new BadSetting(`PAY_PROVIDER=${provider} needs ${envName(key)}.`)
+  return fields as { [K in keyof T]: string }
+}
+
+function wechatPay(settings: Parsed): WechatPaySettings {
+  const given = required('wechat', {
+    wechatPayMchid: settings.wechatPayMchid,
+    wechatPayAppid: settings.wechatPayAppid,
+    wechatPaySerial: settings.wechatPaySerial,
+    wechatPayPrivateKey: settings.wechatPayPrivateKey,
+    wechatPayApiv3Key: settings.wechatPayApiv3Key,
+    wechatPayPlatformPublicKey: settings.wechatPayPlatformPublicKey,
+    wechatPayPlatformPublicKeyId: settings.wechatPayPlatformPublicKeyId,
+  })
+  return {
+    mchid: given.wechatPayMchid,
+    appid: given.wechatPayAppid,
+    serial: given.wechatPaySerial,
+    privateKey: given.wechatPayPrivateKey,
+    apiV3Key: given.wechatPayApiv3Key,
+    platformPublicKey: given.wechatPayPlatformPublicKey,
+    platformPublicKeyId: given.wechatPayPlatformPublicKeyId,
+    gateway: settings.wechatPayGateway.replace(/\/$/, ''),
+  }
+}
 
 /** sessionSecret → SESSION_SECRET. */
 export const envName = (key: string) => key.replace(/[A-Z]/g, (letter) => `_${letter}`).toUpperCase()
@@ -265,8 +402,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     if (missing.length)
       throw new BadSetting(`SMS_PROVIDER=${settings.smsProvider} needs ${missing.join(', ')}.`)
   }
-  // Staff see users' numbers and findings, so the console opens to the network only when asked to.
-  return { ...settings, staffConsole: settings.staffConsole ?? isLoopback(settings.host) }
+  const payProvider = settings.payProvider ?? ''
+  const rest = Object.fromEntries(
+    Object.entries(settings).filter(([key]) => !/^(wechatPay|alipay)/.test(key)),
+  ) as Omit<Parsed, ProviderKeys>
+  return {
+    ...rest,
+    // Staff see users' numbers and findings, so the console opens to the network only when asked to.
+    staffConsole: settings.staffConsole ?? isLoopback(settings.host),
+    payProvider,
+    wechatPay: payProvider === 'wechat' ? wechatPay(settings) : null,
+    alipay: payProvider === 'alipay' ? alipay(settings) : null,
+  }
 }
 
 /** True when the address only this machine can reach: 127.0.0.0/8, ::1 or localhost. */
@@ -286,7 +433,7 @@ export function devEndpointsOn(settings: Settings): boolean {
 
 /** The payment sandbox, on the same terms as the outbox. */
 export function paySandboxOn(settings: Settings): boolean {
-  return settings.paySandbox && isLoopback(settings.host)
+  return settings.payProvider === 'sandbox' && isLoopback(settings.host)
 }
 
 /** Cookies go over HTTPS only when the app is reached over HTTPS. */

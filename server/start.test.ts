@@ -58,7 +58,7 @@ describe('stand-ins off loopback', () => {
         HOST: outsideAddress!,
         DEMO: '',
         SMS_PROVIDER: 'outbox',
-        PAY_SANDBOX: '1',
+        PAY_PROVIDER: 'sandbox',
       })
       expect(start.code).toBe(0)
       const lines = start.stdout

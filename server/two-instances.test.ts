@@ -26,7 +26,7 @@ beforeAll(async () => {
   await seed(fresh.db, { scale: TEST_SCALE, now: new Date(), demo: true })
   local = await serviceOn(fresh.db, {
     smsProvider: 'outbox',
-    paySandbox: true,
+    payProvider: 'sandbox',
     sessionSecret: SECRET,
     // Staff keep working on every reverse lookup, so none is settled or given back meanwhile.
     fcDelaySeconds: 3600,

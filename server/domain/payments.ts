@@ -51,6 +51,7 @@ export interface OrderRow {
   people_fc: number
   order_money: number
   prepay_id: string | null
+  provider_expires: number | null
   pay_nonce: string
   pay_timestamp: number
   addtime: number
@@ -100,16 +101,10 @@ function storedPaymentOrder(secret: string, order: OrderRow): PaymentOrder {
 }
 
 /**
- * Creates an unpaid order for a priced purchase and its payment order. The user's open unpaid order with the
- * very same contents is reused, payment order and all, so tapping pay again makes no second order.
+ * The user's unpaid order for a priced purchase: their open unpaid order with the very same contents is reused,
+ * so tapping pay again makes no second order.
  */
-export function createOrder(
-  db: DB,
-  secret: string,
-  userId: number,
-  quote: Quote,
-  nowSec: number,
-): Promise<{ orderId: number; payment: PaymentOrder }> {
+async function placeOrder(tx: DB, userId: number, quote: Quote, nowSec: number): Promise<OrderRow> {
   const contents = {
     user_id: userId,
     ztb_index: quote.ztb?.index ?? NO_PACKAGE,
@@ -132,32 +127,44 @@ export function createOrder(
   )
   const columns = sql.join(entries.map(([column]) => sql.ref(column)))
   const contentValues = sql.join(entries.map(([, value]) => value))
+  const open = await one<OrderRow>(
+    tx,
+    sql`SELECT * FROM orders WHERE order_status = 1 AND ${sameContents} ORDER BY order_id DESC LIMIT 1`,
+  )
+  if (open) return open
+  // The order number holds the id, so a unique placeholder stands in until the id is known.
+  const placeholder = `pending-${crypto.randomUUID()}`
+  const orderId = (await value<number>(
+    tx,
+    sql`INSERT INTO orders (orderno, addtime, ${columns})
+        VALUES (${placeholder}, ${nowSec}, ${contentValues})
+        RETURNING order_id`,
+  ))!
+  await run(tx, sql`UPDATE orders SET orderno = ${orderNumber(orderId, nowSec)} WHERE order_id = ${orderId}`)
+  return (await orderById(tx, orderId))!
+}
+
+/** An unpaid order for a provider that takes the payment on its own page. */
+export function openOrder(db: DB, userId: number, quote: Quote, nowSec: number): Promise<OrderRow> {
+  return transaction(db, (tx) => placeOrder(tx, userId, quote, nowSec))
+}
+
+/** Creates (or reuses) an unpaid order and the sandbox's payment order for it. */
+export function createOrder(
+  db: DB,
+  secret: string,
+  userId: number,
+  quote: Quote,
+  nowSec: number,
+): Promise<{ orderId: number; payment: PaymentOrder }> {
   return transaction(db, async (tx) => {
-    const open = await one<OrderRow>(
-      tx,
-      sql`SELECT * FROM orders WHERE order_status = 1 AND ${sameContents} ORDER BY order_id DESC LIMIT 1`,
-    )
-    if (open)
-      return {
-        orderId: open.order_id,
-        payment: open.prepay_id
-          ? storedPaymentOrder(secret, open)
-          : await issuePaymentOrder(tx, secret, open, nowSec),
-      }
-    // The order number holds the id, so a unique placeholder stands in until the id is known.
-    const placeholder = `pending-${crypto.randomUUID()}`
-    const orderId = (await value<number>(
-      tx,
-      sql`INSERT INTO orders (orderno, addtime, ${columns})
-          VALUES (${placeholder}, ${nowSec}, ${contentValues})
-          RETURNING order_id`,
-    ))!
-    await run(
-      tx,
-      sql`UPDATE orders SET orderno = ${orderNumber(orderId, nowSec)} WHERE order_id = ${orderId}`,
-    )
-    const order = { order_id: orderId, order_money: quote.total }
-    return { orderId, payment: await issuePaymentOrder(tx, secret, order, nowSec) }
+    const order = await placeOrder(tx, userId, quote, nowSec)
+    return {
+      orderId: order.order_id,
+      payment: order.prepay_id
+        ? storedPaymentOrder(secret, order)
+        : await issuePaymentOrder(tx, secret, order, nowSec),
+    }
   })
 }
 
@@ -168,6 +175,18 @@ export function orderNumber(orderId: number, nowSec: number): string {
 
 export type PayOutcome = { ok: true; payment: PaymentOrder } | { ok: false; message: string }
 
+/** One of the user's own orders that may still be paid, or why not. */
+export async function payableOrder(
+  db: DB,
+  userId: number,
+  orderId: number,
+): Promise<{ ok: true; order: OrderRow } | { ok: false; message: string }> {
+  const order = await orderById(db, orderId)
+  if (!order || order.user_id !== userId) return { ok: false, message: '订单不存在' }
+  if (order.order_status === 2) return { ok: false, message: '订单已支付' }
+  return { ok: true, order }
+}
+
 /** A fresh payment order for one of the user's own unpaid orders. */
 export function secondPayment(
   db: DB,
@@ -177,10 +196,9 @@ export function secondPayment(
   nowSec: number,
 ): Promise<PayOutcome> {
   return transaction(db, async (tx): Promise<PayOutcome> => {
-    const order = await orderById(tx, orderId)
-    if (!order || order.user_id !== userId) return { ok: false, message: '订单不存在' }
-    if (order.order_status === 2) return { ok: false, message: '订单已支付' }
-    return { ok: true, payment: await issuePaymentOrder(tx, secret, order, nowSec) }
+    const payable = await payableOrder(tx, userId, orderId)
+    if (!payable.ok) return payable
+    return { ok: true, payment: await issuePaymentOrder(tx, secret, payable.order, nowSec) }
   })
 }
 
@@ -229,13 +247,64 @@ export function confirmPayment(
     if (expected.length !== given.length || !crypto.timingSafeEqual(expected, given))
       return { ok: false, message: '支付签名无效' }
     // Only the confirmation that turns the order paid grants it.
-    const marked = await run(
-      tx,
-      sql`UPDATE orders SET order_status = 2, pay_time = ${nowSec}
-          WHERE order_id = ${order.order_id} AND order_status = 1`,
-    )
-    if (marked === 1) await grantOrder(tx, order, nowSec)
+    await markPaid(tx, order, nowSec)
     return { ok: true, orderId: order.order_id }
+  })
+}
+
+/** Marks an order paid and grants it, when this call is the one that turned it paid. */
+async function markPaid(tx: DB, order: OrderRow, nowSec: number): Promise<boolean> {
+  const marked = await run(
+    tx,
+    sql`UPDATE orders SET order_status = 2, pay_time = ${nowSec}
+        WHERE order_id = ${order.order_id} AND order_status = 1`,
+  )
+  if (marked === 1) await grantOrder(tx, order, nowSec)
+  return marked === 1
+}
+
+/** Notes that a provider may take an order's payment until `untilSec`, so the sweep asks about it. */
+export async function providerOpened(db: DB, orderId: number, untilSec: number): Promise<void> {
+  await run(db, sql`UPDATE orders SET provider_expires = ${untilSec} WHERE order_id = ${orderId}`)
+}
+
+/** Unpaid orders a provider has had open for at least `quietSec` without telling us: the sweep's to ask about. */
+export function silentOrders(
+  db: DB,
+  payableSec: number,
+  quietSec: number,
+  nowSec: number,
+): Promise<{ orderno: string; provider_expires: number }[]> {
+  return all(
+    db,
+    sql`SELECT orderno, provider_expires FROM orders
+        WHERE order_status = 1 AND provider_expires IS NOT NULL
+          AND provider_expires <= ${nowSec + payableSec - quietSec}
+        ORDER BY provider_expires LIMIT 100`,
+  )
+}
+
+/** The provider will take no payment for the order: the sweep stops asking, until it is paid again. */
+export async function providerClosed(db: DB, orderno: string): Promise<void> {
+  await run(
+    db,
+    sql`UPDATE orders SET provider_expires = NULL WHERE orderno = ${orderno} AND order_status = 1`,
+  )
+}
+
+export type ProviderPaid = { ok: true; granted: boolean } | { ok: false; message: string }
+
+/**
+ * A provider says an order was paid this many fen: it is granted once, and only when the order exists and the
+ * amount is its price. A repeat of a paid order is fine and grants nothing.
+ */
+export function providerPaid(db: DB, orderno: string, fen: number, nowSec: number): Promise<ProviderPaid> {
+  return transaction(db, async (tx): Promise<ProviderPaid> => {
+    const order = await one<OrderRow>(tx, sql`SELECT * FROM orders WHERE orderno = ${orderno}`)
+    if (!order) return { ok: false, message: 'unknown order' }
+    if (fen !== order.order_money * 100) return { ok: false, message: 'amount differs from the price' }
+    if (order.order_status === 2) return { ok: true, granted: false }
+    return { ok: true, granted: await markPaid(tx, order, nowSec) }
   })
 }
 

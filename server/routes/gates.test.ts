@@ -12,7 +12,7 @@ import { addAccountLike } from '../testing/account-fixture.js'
 
 let s: LeadService
 beforeAll(async () => {
-  s = await leadService({ paySandbox: true })
+  s = await leadService({ payProvider: 'sandbox' })
 })
 afterAll(() => s.close())
 

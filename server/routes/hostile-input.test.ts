@@ -11,7 +11,7 @@ let s: LeadService
 let member: string
 
 beforeAll(async () => {
-  s = await leadService({ paySandbox: true })
+  s = await leadService({ payProvider: 'sandbox' })
   member = await s.signIn(MEMBER)
 })
 afterAll(() => s.close())

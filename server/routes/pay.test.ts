@@ -351,7 +351,7 @@ describe('refused payments', () => {
   })
 
   it('has no sandbox when it is switched off', async () => {
-    const live = await accountService({ paySandbox: false })
+    const live = await accountService({ payProvider: '' })
     try {
       const reply = await live.post('/pay-sandbox/confirm', { prepayid: 'wx1', sign: 'x' })
       expect(reply.status).toBe(404)

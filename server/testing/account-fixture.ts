@@ -42,6 +42,8 @@ export const tender12ForShandong = {
 
 export interface AccountService extends TestService {
   db: DB
+  /** Another instance's data layer on the same database, as another worker has. */
+  openAnother(): Promise<DB>
   /** Latest outbox code of a number. */
   lastCode(mob: string): Promise<string>
   /** Closes the service and removes its database. */
@@ -57,10 +59,15 @@ export async function accountService(
   const fresh = await freshDatabase()
   await seedAccounts(fresh.db, createRandom(7), now)
   await seedLinks(fresh.db, now)
-  const service = await serviceOn(fresh.db, { smsProvider: 'outbox', paySandbox: true, ...overrides }, log)
+  const service = await serviceOn(
+    fresh.db,
+    { smsProvider: 'outbox', payProvider: 'sandbox', ...overrides },
+    log,
+  )
   return {
     ...service,
     db: fresh.db,
+    openAnother: fresh.openAnother,
     async lastCode(mob) {
       const entries = (await service.get(`/dev/outbox?user_mob=${mob}`)).json as unknown as { code: string }[]
       if (!entries.length) throw new Error(`no code for ${mob}`)

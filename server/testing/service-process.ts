@@ -64,15 +64,15 @@ export function runMain(env: Record<string, string>, { unprivileged = false } = 
 }
 
 /**
- * Starts the service on the database the environment names (DB_PATH or DATABASE_URL) with the pay sandbox,
- * and waits until it says it is running.
+ * Starts the service on the database the environment names (DB_PATH or DATABASE_URL), with the pay sandbox
+ * unless the environment names another provider, and waits until it says it is running.
  */
 export async function startService(
   env: Record<string, string>,
   workers: number,
 ): Promise<ServiceProcess & { url: string }> {
   const port = await freePort()
-  const run = runMain({ ...env, PORT: String(port), WORKERS: String(workers), PAY_SANDBOX: '1' })
+  const run = runMain({ PAY_PROVIDER: 'sandbox', ...env, PORT: String(port), WORKERS: String(workers) })
   await new Promise<void>((resolve, reject) => {
     const check = () => {
       if (run.stdout().includes('Corvella is running')) resolve()

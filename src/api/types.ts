@@ -444,6 +444,13 @@ export interface PayOrder {
   total_fee: number
 }
 
+/** A payment a provider takes on its own page: the app opens the page. */
+export interface ProviderPayment {
+  provider: 'wechat' | 'alipay'
+  pay_url: string
+  orderno: string
+}
+
 /** An update offer. */
 export interface UpdateOffer {
   /** "pkg" full installation package, "wgt" resource package. */

@@ -1,10 +1,21 @@
 // The payment hand-off shared by the purchase screen and the order screens.
 import { getCurrentInstance, onUnmounted } from 'vue'
-import { getAppSecondPay } from '@/api/pay'
+import { getAppSecondPay, getPayResult } from '@/api/pay'
 import { showToast } from '@/platform/feedback'
 import { redirectTo } from '@/platform/navigator'
 import { onUnload } from '@/platform/page'
-import { isUnconfirmed, requestPayment } from '@/platform/pay'
+import { isUnconfirmed, openPaymentPage, requestPayment } from '@/platform/pay'
+
+/** How often, and how many times, the app asks about an order after the provider's page sent the user back. */
+export const RESULT_INTERVAL_MS = 2000
+export const RESULT_TRIES = 10
+
+/** The provider's own page, when the service's payment is one; the sandbox's payment order is not. */
+function providerPage(order: unknown): string | null {
+  const page = order as { provider?: unknown; pay_url?: unknown } | null
+  const byPage = page?.provider === 'wechat' || page?.provider === 'alipay'
+  return byPage && typeof page.pay_url === 'string' ? page.pay_url : null
+}
 
 /** Shown when the payment was sent but its outcome never came back. */
 export const UNCONFIRMED_TEXT = '支付结果确认失败，请在我的订单中查看'
@@ -23,6 +34,12 @@ export function usePaymentHandOff(successUrl: string) {
 
   async function handOff(order: unknown): Promise<boolean> {
     if (closed) return false
+    // A provider's own page takes the user out of the app and back to the orders screen, which asks how it went.
+    const page = providerPage(order)
+    if (page) {
+      openPaymentPage(page)
+      return false
+    }
     try {
       await requestPayment({ provider: 'wxpay', orderInfo: JSON.stringify(order) })
     } catch (result) {
@@ -57,4 +74,26 @@ export function usePaymentHandOff(successUrl: string) {
   }
 
   return { handOff, payAgain }
+}
+
+/**
+ * Asks about an order until it is paid, the bound passes or `stillWanted` says the screen has gone; resolves
+ * "paid", "unpaid" or "gone".
+ */
+export async function awaitPaymentResult(
+  orderno: string,
+  stillWanted: () => boolean = () => true,
+): Promise<'paid' | 'unpaid' | 'gone'> {
+  for (let attempt = 0; attempt < RESULT_TRIES; attempt++) {
+    if (attempt) await new Promise((resolve) => setTimeout(resolve, RESULT_INTERVAL_MS))
+    if (!stillWanted()) return 'gone'
+    try {
+      const paid = (await getPayResult(orderno)).code === 1
+      if (!stillWanted()) return 'gone'
+      if (paid) return 'paid'
+    } catch (error) {
+      console.log(error)
+    }
+  }
+  return 'unpaid'
 }

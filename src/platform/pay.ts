@@ -79,6 +79,12 @@ async function confirmWithSandbox(order: SandboxOrder): Promise<void> {
   if (body?.code !== 1) throw fail(body?.message || 'refused')
 }
 
+/** Leaves the app for a payment provider's own page, which sends the user back when done. */
+export function openPaymentPage(url: string): void {
+  if (!/^https?:\/\//.test(url)) throw new Error(`not a payment page: ${url}`)
+  window.location.assign(url)
+}
+
 /** Pays an order; in the browser the payment sandbox sheet asks the user to confirm. Cancel rejects "requestPayment:fail cancel". */
 export function requestPayment({ provider, orderInfo }: PaymentRequest): Promise<void> {
   if (provider !== 'wxpay') return Promise.reject(fail('unknown provider'))

@@ -7,11 +7,12 @@ vi.mock('@/platform/http', async (importOriginal) => ({
 }))
 vi.mock('@/platform/navigator', async () => (await import('@/testing/fakePlatform')).fakeNavigator)
 vi.mock('@/platform/feedback', async () => (await import('@/testing/fakePlatform')).fakeFeedback)
-vi.mock('@/platform/pay', () => ({ requestPayment: vi.fn() }))
+vi.mock('@/platform/pay', () => ({ requestPayment: vi.fn(), openPaymentPage: vi.fn() }))
 
 import { showToast } from '@/platform/feedback'
 import { navigateTo, reLaunch, redirectTo } from '@/platform/navigator'
-import { requestPayment } from '@/platform/pay'
+import { openPaymentPage, requestPayment } from '@/platform/pay'
+import { RESULT_INTERVAL_MS, RESULT_TRIES } from '@/app/payment'
 import { useAppStore } from '@/store'
 import { resetService, sentTo, service } from '@/testing/fakeService'
 import { freshPinia, mountScreen, unmountScreens } from '@/testing/mountScreen'
@@ -65,6 +66,7 @@ beforeEach(() => {
   resetService({ [LIST]: { code: 1, data: [unpaid, paid] }, [SECOND]: { code: 1, data: payment } })
   for (const mock of [navigateTo, reLaunch, redirectTo, showToast]) vi.mocked(mock).mockClear()
   vi.mocked(requestPayment).mockReset()
+  vi.mocked(openPaymentPage).mockClear()
   useAppStore().login({ user_id: 8 })
 })
 
@@ -158,6 +160,58 @@ describe('orders screen', () => {
     await screen.showAgain()
     expect(sentTo(LIST)).toHaveLength(1)
     expect(pageCards(0).find('.pay').exists()).toBe(false)
+  })
+
+  describe('back from the provider’s page', () => {
+    const RESULT = '/api_pay_getresult'
+    const back = { route: 'pages/account/orders', query: { orderno: 'CV2026122311' } }
+    const notice = () => wrapper.find('.pay-result')
+    beforeEach(() => vi.useFakeTimers())
+    afterEach(() => vi.useRealTimers())
+
+    it('says it is confirming, asks about the order until it is paid, then opens the hub', async () => {
+      let asked = 0
+      service.replies[RESULT] = () =>
+        ++asked < 3 ? { code: 0, message: '订单未支付' } : { code: 1, msg: 'successful' }
+      wrapper = (await mountScreen(Orders, back)).wrapper
+      expect(notice().text()).toBe('支付结果确认中…')
+      await vi.advanceTimersByTimeAsync(2 * RESULT_INTERVAL_MS)
+      expect(sentTo(RESULT).map((r) => r.query)).toEqual(Array(3).fill('?order_id=CV2026122311'))
+      expect(toasts()).toEqual(['支付成功'])
+      expect(redirectTo).toHaveBeenCalledWith('/pages/account/profile')
+    })
+
+    it('says 未完成支付 once the bound passes, with 去付款 still offered', async () => {
+      service.replies[RESULT] = { code: 0, message: '订单未支付' }
+      wrapper = (await mountScreen(Orders, back)).wrapper
+      await vi.advanceTimersByTimeAsync(RESULT_TRIES * RESULT_INTERVAL_MS)
+      expect(sentTo(RESULT)).toHaveLength(RESULT_TRIES)
+      expect(notice().text()).toBe('未完成支付')
+      expect(redirectTo).not.toHaveBeenCalled()
+      expect(pageCards(1).find('.pay').text()).toBe('去付款')
+    })
+
+    it('stops asking once another screen covers it, so no success replaces that screen', async () => {
+      service.replies[RESULT] = { code: 0, message: '订单未支付' }
+      const screen = await mountScreen(Orders, back)
+      wrapper = screen.wrapper
+      service.replies[RESULT] = { code: 1, msg: 'successful' }
+      await screen.showAgain()
+      await vi.advanceTimersByTimeAsync(RESULT_TRIES * RESULT_INTERVAL_MS)
+      expect(sentTo(RESULT)).toHaveLength(1)
+      expect(redirectTo).not.toHaveBeenCalled()
+      expect(notice().exists()).toBe(false)
+    })
+
+    it('opens the provider’s page again for 去付款', async () => {
+      const page = { provider: 'wechat', pay_url: 'https://wx.example/h5?x=2', orderno: 'CV2026122311' }
+      resetService({ [LIST]: { code: 1, data: [unpaid] }, [SECOND]: { code: 1, data: page } })
+      wrapper = (await mountScreen(Orders, { route: 'pages/account/orders' })).wrapper
+      await pageCards(0).find('.pay').trigger('click')
+      await flushPromises()
+      expect(openPaymentPage).toHaveBeenCalledWith('https://wx.example/h5?x=2')
+      expect(requestPayment).not.toHaveBeenCalled()
+    })
   })
 
   it('opens the detail of a tapped card', async () => {

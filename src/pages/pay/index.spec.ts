@@ -10,11 +10,12 @@ vi.mock('@/platform/feedback', async () => (await import('@/testing/fakePlatform
 vi.mock('@/platform/pay', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/pay')>()),
   requestPayment: vi.fn(),
+  openPaymentPage: vi.fn(),
 }))
 
 import { showModal, showToast } from '@/platform/feedback'
 import { navigateTo, redirectTo } from '@/platform/navigator'
-import { requestPayment } from '@/platform/pay'
+import { openPaymentPage, requestPayment } from '@/platform/pay'
 import { useAppStore } from '@/store'
 import { resetService, sentTo, service } from '@/testing/fakeService'
 import { freshPinia, mountScreen, unmountScreens } from '@/testing/mountScreen'
@@ -152,6 +153,7 @@ describe('purchase screen: paying', () => {
   it.each([
     ['a refusal', { code: 0, message: '金额有误' }, '支付拉起失败，请重试', false],
     ['an order being paid', { code: 2 }, '订单正在支付，请稍等', true],
+    ['no payments at all', { code: 0, message: '暂未开通在线支付', provider: '' }, '暂未开通在线支付', false],
   ])('answers %s with its toast', async (_case, reply, toast, staysDisabled) => {
     resetService({ [PAY]: reply })
     const screen = await open()
@@ -162,6 +164,17 @@ describe('purchase screen: paying', () => {
     expect(payButton().attributes('disabled') !== undefined).toBe(staysDisabled)
     await screen.showAgain()
     expect(payButton().attributes('disabled')).toBeUndefined()
+  })
+
+  it('opens the provider’s page for a payment it takes itself, without the sandbox sheet', async () => {
+    const page = { provider: 'wechat', pay_url: 'https://wx.example/h5?x=1', orderno: 'CV1' }
+    resetService({ [PAY]: { code: 1, data: page, provider: 'wechat' } })
+    await open()
+    await payButton().trigger('click')
+    await flushPromises()
+    expect(openPaymentPage).toHaveBeenCalledWith('https://wx.example/h5?x=1')
+    expect(requestPayment).not.toHaveBeenCalled()
+    expect(redirectTo).not.toHaveBeenCalled()
   })
 
   it('tells the user and frees the button when the order request is lost', async () => {
