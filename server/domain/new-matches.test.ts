@@ -3,41 +3,14 @@ import { sql } from 'kysely'
 import { value, type DB } from '../db/database.js'
 import { freshDatabaseForTest } from '../testing/per-test.js'
 import { lineOf } from '../testing/import-lines.js'
-import { importLeads } from '../imports/import.js'
-import { saveSubscription, type SubConditions, type SubFid } from './subscriptions.js'
+import { importAt, subscriber } from '../testing/subscribers.js'
+import type { SubConditions, SubFid } from './subscriptions.js'
 import { feedPage, newMatchCount, refreshNewMatches } from './new-matches.js'
 
 const T0 = Date.UTC(2026, 11, 2) / 1000
 const clock = (sec: number) => () => sec
 
-async function userWith(db: DB, subs: [SubFid, Partial<SubConditions>][], at = T0): Promise<number> {
-  const id = Number(
-    await value(
-      db,
-      sql`INSERT INTO users (user_mob, created) VALUES (${`139${Math.random()}`.slice(0, 11)}, 0) RETURNING user_id`,
-    ),
-  )
-  for (const [fid, c] of subs)
-    await saveSubscription(
-      db,
-      id,
-      fid,
-      { area: [], hangye: [], stage: [], money: '', keywords: [], ...c },
-      at,
-    )
-  return id
-}
-
-async function importAt(db: DB, sec: number, lines: string[]) {
-  await importLeads(
-    db,
-    (async function* () {
-      yield* lines
-    })(),
-    { now: new Date(sec * 1000) },
-  )
-  await refreshNewMatches(db, 'test', clock(sec))
-}
+const userWith = (db: DB, subs: [SubFid, Partial<SubConditions>][], at = T0) => subscriber(db, subs, at)
 
 describe('new matches of a subscription', () => {
   it.each([

@@ -7,9 +7,8 @@ import webpush from 'web-push'
 import { value, values, type DB } from '../db/database.js'
 import { freshDatabaseForTest } from '../testing/per-test.js'
 import { lineOf } from '../testing/import-lines.js'
-import { importLeads } from '../imports/import.js'
-import { saveSubscription, type SubConditions, type SubFid } from './subscriptions.js'
-import { refreshNewMatches } from './new-matches.js'
+import { importAt, subscriber } from '../testing/subscribers.js'
+import type { SubConditions, SubFid } from './subscriptions.js'
 import { nextPushAt, resolveVapidKeys, savePushSubscription, sendDuePushes } from './push.js'
 
 /** A moment of China time, 2026-12-02 unless another day is given. */
@@ -93,34 +92,7 @@ async function pushService(statuses: Record<string, number> = {}) {
 
 const T0 = china('09:00') / 1000
 
-async function subscriber(db: DB, subs: [SubFid, Partial<SubConditions>][]): Promise<number> {
-  const id = Number(
-    await value(
-      db,
-      sql`INSERT INTO users (user_mob, created) VALUES (${`139${Math.random()}`.slice(0, 11)}, 0) RETURNING user_id`,
-    ),
-  )
-  for (const [fid, c] of subs)
-    await saveSubscription(
-      db,
-      id,
-      fid,
-      { area: [], hangye: [], stage: [], money: '', keywords: [], ...c },
-      T0,
-    )
-  return id
-}
-
-async function importAt(db: DB, sec: number, lines: string[]) {
-  await importLeads(
-    db,
-    (async function* () {
-      yield* lines
-    })(),
-    { now: new Date(sec * 1000) },
-  )
-  await refreshNewMatches(db, 'test', () => sec)
-}
+const subscriberAtT0 = (db: DB, subs: [SubFid, Partial<SubConditions>][]) => subscriber(db, subs, T0)
 
 const titleOf = (line: string) => (JSON.parse(line) as { title: string }).title
 
@@ -130,11 +102,11 @@ describe('push alerts of new matches', () => {
     const service = await pushService()
     const vapid = await resolveVapidKeys(db, '', '')
     const options = { vapid, subject: 'mailto:push@corvella.invalid' }
-    const user = await subscriber(db, [[154, { keywords: ['污水'] }]])
+    const user = await subscriberAtT0(db, [[154, { keywords: ['污水'] }]])
     const phone = device(service.at('/phone'))
     const tablet = device(service.at('/tablet'))
     for (const d of [phone, tablet]) await savePushSubscription(db, user, d, T0)
-    const quiet = await subscriber(db, [[154, { keywords: ['医院'] }]])
+    const quiet = await subscriberAtT0(db, [[154, { keywords: ['医院'] }]])
     await savePushSubscription(db, quiet, device(service.at('/quiet')), T0)
 
     const t1 = lineOf('ztb', 't1')
@@ -172,7 +144,7 @@ describe('push alerts of new matches', () => {
   it.each([404, 410])('forgets a device its push service answers %i, and keeps it on 500', async (status) => {
     const { db } = await freshDatabaseForTest()
     const service = await pushService({ '/gone': status, '/busy': 500 })
-    const user = await subscriber(db, [[154, { keywords: ['污水'] }]])
+    const user = await subscriberAtT0(db, [[154, { keywords: ['污水'] }]])
     for (const path of ['/gone', '/busy', '/fine'])
       await savePushSubscription(db, user, device(service.at(path)), T0)
     await importAt(db, T0 + 60, [lineOf('ztb', 't1')])
@@ -194,7 +166,7 @@ describe('push alerts of new matches', () => {
   it('holds an alert of the night until 08:00 China time', async () => {
     const { db } = await freshDatabaseForTest()
     const service = await pushService()
-    const user = await subscriber(db, [[154, { keywords: ['污水'] }]])
+    const user = await subscriberAtT0(db, [[154, { keywords: ['污水'] }]])
     await savePushSubscription(db, user, device(service.at('/phone')), T0)
     const night = china('23:00') / 1000
     await importAt(db, night, [lineOf('ztb', 't1')])
