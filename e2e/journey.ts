@@ -3,7 +3,7 @@ import { createRequire } from 'node:module'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, afterEach, beforeAll } from 'vitest'
+import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
   openPhone,
@@ -12,6 +12,8 @@ import {
   type RunningService,
   type ServiceOptions,
 } from './harness'
+import { settings } from '../src/settings'
+import { getStartDate } from '../src/utils'
 
 interface ReadOnlyDatabase {
   prepare(sql: string): { pluck(): { get(...params: unknown[]): unknown } }
@@ -97,4 +99,21 @@ export function journeyService(options: ServiceOptions & { readDatabase?: boolea
         .get(...params)
     },
   }
+}
+
+/** The id of the first proposed project of `province` in the anonymous list of the past year. */
+export async function firstProjectIn(journey: Journey, province: string): Promise<number> {
+  const body = new URLSearchParams({
+    page: '1',
+    ajax_lanmu_type: '1',
+    search_key: settings.listSearchKey,
+    user_id: '-1',
+    smstype: '',
+    start_time: String(getStartDate('1y')),
+    end_time: String(Math.floor(Date.now() / 1000)),
+    area: JSON.stringify([{ province, city: '' }]),
+  })
+  const reply = await journey.postForm<{ data: { id: number }[] }>('/api_nzj_l', body)
+  expect(reply.data.length).toBeGreaterThan(0)
+  return reply.data[0].id
 }

@@ -3,10 +3,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { screen, signInWithPassword, topScreen } from './harness'
-import { journeyService } from './journey'
+import { firstProjectIn, journeyService } from './journey'
 import { expectAccessible } from './axe'
-import { settings } from '../src/settings'
-import { getStartDate } from '../src/utils'
 
 const ORDINARY = '13800000001'
 const MEMBER = '13800000002'
@@ -29,26 +27,9 @@ async function openHub(page: Page): Promise<Locator> {
 
 const sheet = (page: Page) => page.locator('.pay-sheet')
 
-/** The first 山东 proposed project of the anonymous list. */
-async function shandongProject(): Promise<number> {
-  const body = new URLSearchParams({
-    page: '1',
-    ajax_lanmu_type: '1',
-    search_key: settings.listSearchKey,
-    user_id: '-1',
-    smstype: '',
-    start_time: String(getStartDate('1y')),
-    end_time: String(Math.floor(Date.now() / 1000)),
-    area: JSON.stringify([{ province: '山东', city: '' }]),
-  })
-  const reply = await journey.postForm<{ data: { id: number }[] }>('/api_nzj_l', body)
-  expect(reply.data.length).toBeGreaterThan(0)
-  return reply.data[0].id
-}
-
 describe('membership purchase', () => {
   it('an ordinary user buys tenders for two provinces and proposed projects for one, and the membership works', async () => {
-    const project = await shandongProject()
+    const project = await firstProjectIn(journey, '山东')
     const page = await phone()
     await signIn(page, ORDINARY)
     const hub = await openHub(page)

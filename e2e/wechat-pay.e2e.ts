@@ -3,10 +3,8 @@
 import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { screen, signInWithPassword, topScreen } from './harness'
-import { journeyService } from './journey'
+import { firstProjectIn, journeyService } from './journey'
 import { wechatEnv, wechatGateway, type WechatGateway } from '../server/testing/wechat-gateway'
-import { settings } from '../src/settings'
-import { getStartDate } from '../src/utils'
 
 const SHOTS = process.env.SHOTS_DIR
 
@@ -21,26 +19,9 @@ afterAll(() => gateway?.close())
 
 const journey = journeyService({ env })
 
-/** The first 山东 proposed project of the anonymous list. */
-async function shandongProject(): Promise<number> {
-  const body = new URLSearchParams({
-    page: '1',
-    ajax_lanmu_type: '1',
-    search_key: settings.listSearchKey,
-    user_id: '-1',
-    smstype: '',
-    start_time: String(getStartDate('1y')),
-    end_time: String(Math.floor(Date.now() / 1000)),
-    area: JSON.stringify([{ province: '山东', city: '' }]),
-  })
-  const reply = await journey.postForm<{ data: { id: number }[] }>('/api_nzj_l', body)
-  expect(reply.data.length).toBeGreaterThan(0)
-  return reply.data[0].id
-}
-
 describe('paying with WeChat Pay', () => {
   it('the ordinary user buys 山东 proposed projects on the provider’s page and comes back a member', async () => {
-    const project = await shandongProject()
+    const project = await firstProjectIn(journey, '山东')
     const page = await journey.phone()
     await signInWithPassword(page, '13800000001')
     await screen(page, 'pages/index/index').locator('[data-test="row"]').first().waitFor()
