@@ -12,16 +12,19 @@ import { freshPinia } from '@/testing/mountScreen'
 import { pages } from '@/pages'
 import { createNavigator, getCurrentPages, reLaunch } from '@/platform/navigator'
 import { pageContextKey } from '@/platform/page'
+import { refreshNewMatches } from '@/composables/useNewMatches'
 import CustomeTabbar from './custome-tabbar.vue'
 
 const labels = ['订阅', '首页', '拟建', '招标', '我的']
 
 const COUNT = '/api_sub_new_count'
 
-beforeEach(() => {
+beforeEach(async () => {
   createNavigator(pages)
   freshPinia()
   resetService({ [COUNT]: { code: 1, msg: 'successful', data: { count: 0 } } })
+  // The badge's count is shared by every bar; signed out it goes back to none.
+  await refreshNewMatches()
 })
 
 function activeTabs(current?: number) {
