@@ -42,6 +42,8 @@ export default defineConfig(({ isSsrBuild }) => ({
     : {
         outDir: 'dist',
         chunkSizeWarningLimit: 600,
+        // Each page's chunks and styles, from which the first-page preload map is made.
+        manifest: true,
         // The staff console is a second page of its own; it shares no screens with the app.
         rollupOptions: {
           input: {

@@ -2,8 +2,8 @@
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
-import type { Rolldown } from 'vite'
-import type { Plugin } from 'vite'
+import { runnerImport } from 'vite'
+import type { Manifest, Plugin } from 'vite'
 import { FIRST_PAGE_SCRIPT, FIRST_PAGES_FILE } from '../server/appPage.js'
 import { pruneIconCss, subsetIconFont } from './icon-font.js'
 
@@ -51,24 +51,46 @@ export function iconSubset(): Plugin {
   }
 }
 
+/** Each route of the page table with the source file of its screen, read by running the table itself. */
+export async function pageSources(pageTable: string): Promise<[route: string, source: string][]> {
+  const table = '\0page-sources'
+  const { module } = await runnerImport<{ default: [string, string][] }>(table, {
+    configFile: false,
+    logLevel: 'silent',
+    plugins: [
+      {
+        name: 'page-sources',
+        resolveId: (id) => (id === table ? id : undefined),
+        load(id) {
+          if (id === table)
+            return (
+              `import { pages } from ${JSON.stringify(pageTable)}\n` +
+              'export default await Promise.all(pages.map(async (page) => [page.route, (await page.component()).default]))'
+            )
+          // A screen stands for the name of its file here.
+          if (id.endsWith('.vue')) return `export default ${JSON.stringify(id)}`
+        },
+      },
+    ],
+  })
+  return module.default
+}
+
 /**
- * The built files a page chunk needs: its own, the chunks it imports and their styles, less the entry and
- * what index.html already asks for beside it.
+ * The built files a page needs, from the build manifest: its own chunk, the chunks it imports and their styles,
+ * less the entry and what index.html already asks for beside it.
  */
-function pageFiles(
-  bundle: Rolldown.OutputBundle,
-  chunk: Rolldown.OutputChunk,
-  withEntry: Set<string>,
-): string[] {
+export function pageFiles(manifest: Manifest, key: string, withEntry: Set<string>): string[] {
   const files = new Set<string>()
-  const visit = (current: Rolldown.OutputChunk) => {
-    if (current.isEntry || withEntry.has(current.fileName) || files.has(current.fileName)) return
-    files.add(current.fileName)
-    for (const name of current.imports) visit(bundle[name] as Rolldown.OutputChunk)
+  const visit = (key: string) => {
+    const chunk = manifest[key]
+    if (chunk.isEntry || withEntry.has(key) || files.has(chunk.file)) return
+    files.add(chunk.file)
+    for (const imported of chunk.imports ?? []) visit(imported)
     // A chunk's styles after those of what it imports: the order the screen would add them in itself.
-    for (const css of current.viteMetadata?.importedCss ?? []) files.add(css)
+    for (const css of chunk.css ?? []) files.add(css)
   }
-  visit(chunk)
+  visit(key)
   return [...files]
 }
 
@@ -77,61 +99,63 @@ function pageFiles(
  * and a script that adds preload links for the current one, so the page no longer waits for the entry to run.
  * The same map is written to first-pages.json, from which the service links a page's files in the head
  * itself and leaves the script out (the script stays for the copy of the page the service worker keeps).
+ * The files come from Vite's build manifest (build.manifest), the routes from the page table `pageTable`.
  */
 export function firstPagePreload(pageTable: string): Plugin {
   let base = '/'
+  let root = '/'
+  let manifestFile = ''
   return {
     name: 'corvella:first-page-preload',
     apply: 'build',
     enforce: 'post',
     configResolved(config) {
       base = config.base
+      root = config.root
+      const { manifest } = config.build
+      manifestFile = typeof manifest === 'string' ? manifest : manifest ? '.vite/manifest.json' : ''
     },
-    generateBundle(_options, bundle) {
-      const table = fs.readFileSync(pageTable, 'utf8')
-      const routeOf = new Map(
-        [...table.matchAll(/route: '([^']+)'[^}]*?component: \(\) => import\('\.\/([^']+)'\)/g)].map((m) => [
-          path.join(path.dirname(pageTable), m[2]),
-          m[1],
-        ]),
-      )
-      const first = table.match(/route: '([^']+)'/)?.[1]
-      const entry = Object.values(bundle).find(
-        (chunk): chunk is Rolldown.OutputChunk =>
-          chunk.type === 'chunk' && chunk.isEntry && chunk.name === 'index',
-      )
-      const withEntry = new Set(entry?.imports)
-      // Each file once, each route a list of indices: the map stays small although pages share chunks.
-      const files: string[] = []
-      const routes: Record<string, number[]> = {}
-      for (const chunk of Object.values(bundle)) {
-        const route =
-          chunk.type === 'chunk' && chunk.facadeModuleId ? routeOf.get(chunk.facadeModuleId) : undefined
-        if (!route || chunk.type !== 'chunk') continue
-        routes[route] = pageFiles(bundle, chunk, withEntry).map((file) => {
-          if (!files.includes(file)) files.push(file)
-          return files.indexOf(file)
-        })
-      }
-      const html = bundle['index.html']
-      if (html?.type !== 'asset') return
-      const hrefs = Object.fromEntries(
-        Object.entries(routes).map(([route, indices]) => [route, indices.map((i) => base + files[i])]),
-      )
-      if (first) hrefs[''] = hrefs[first] ?? []
-      this.emitFile({ type: 'asset', fileName: FIRST_PAGES_FILE, source: JSON.stringify(hrefs) })
-      const script =
-        `<script ${FIRST_PAGE_SCRIPT}>(function(files,routes){` +
-        `var route=location.pathname.replace(/^\\/+|\\/+$/g,'')||${JSON.stringify(first)};` +
-        `(routes[route]||[]).forEach(function(i){var link=document.createElement('link');` +
-        `if(/\\.css$/.test(files[i])){link.rel='preload';link.as='style'}else link.rel='modulepreload';` +
-        `link.crossOrigin='';link.href=${JSON.stringify(base)}+files[i];document.head.appendChild(link)})` +
-        `})(${JSON.stringify(files)},${JSON.stringify(routes)})</script>`
-      // Before the entry's script tag, so the page's files are asked for together with the entry.
-      html.source = String(html.source).replace(
-        /<script type="module"/,
-        `${script}\n    <script type="module"`,
-      )
+    // After Vite has written the manifest into the bundle.
+    generateBundle: {
+      order: 'post',
+      async handler(_options, bundle) {
+        const written = bundle[manifestFile]
+        if (written?.type !== 'asset') this.error('The first-page preload needs build.manifest')
+        const manifest = JSON.parse(String(written.source)) as Manifest
+        const html = bundle['index.html']
+        if (html?.type !== 'asset') return
+        const withEntry = new Set(manifest['index.html'].imports)
+        const routes = await pageSources(pageTable)
+        // Each file once, each route a list of indices: the map stays small although pages share chunks.
+        const files: string[] = []
+        const indices: Record<string, number[]> = {}
+        for (const [route, source] of routes) {
+          const key = path.relative(root, source)
+          if (!manifest[key]) this.error(`The build manifest has no ${key} for ${route}`)
+          indices[route] = pageFiles(manifest, key, withEntry).map((file) => {
+            if (!files.includes(file)) files.push(file)
+            return files.indexOf(file)
+          })
+        }
+        const first = routes[0][0]
+        const hrefs = Object.fromEntries(
+          Object.entries(indices).map(([route, list]) => [route, list.map((i) => base + files[i])]),
+        )
+        hrefs[''] = hrefs[first]
+        this.emitFile({ type: 'asset', fileName: FIRST_PAGES_FILE, source: JSON.stringify(hrefs) })
+        const script =
+          `<script ${FIRST_PAGE_SCRIPT}>(function(files,routes){` +
+          `var route=location.pathname.replace(/^\\/+|\\/+$/g,'')||${JSON.stringify(first)};` +
+          `(routes[route]||[]).forEach(function(i){var link=document.createElement('link');` +
+          `if(/\\.css$/.test(files[i])){link.rel='preload';link.as='style'}else link.rel='modulepreload';` +
+          `link.crossOrigin='';link.href=${JSON.stringify(base)}+files[i];document.head.appendChild(link)})` +
+          `})(${JSON.stringify(files)},${JSON.stringify(indices)})</script>`
+        // Before the entry's script tag, so the page's files are asked for together with the entry.
+        html.source = String(html.source).replace(
+          /<script type="module"/,
+          `${script}\n    <script type="module"`,
+        )
+      },
     },
   }
 }
