@@ -23,16 +23,16 @@ export function iconSubset(): Plugin {
     configResolved(config) {
       base = config.base
     },
-    generateBundle(_options, bundle) {
+    async generateBundle(_options, bundle) {
       const words = new Set<string>()
       for (const chunk of Object.values(bundle))
         if (chunk.type === 'chunk') for (const m of chunk.code.matchAll(LITERAL)) words.add(m[1])
       const file = createRequire(import.meta.url).resolve('vant/es/icon/index.css')
-      const { woff, kept } = subsetIconFont(fs.readFileSync(file, 'utf8'), words)
+      const { woff2, kept } = await subsetIconFont(fs.readFileSync(file, 'utf8'), words)
       // A file of its own rather than inlined: the stylesheet that blocks the first paint stays small,
       // and index.html asks for the font at once, beside the stylesheet.
       const fontUrl =
-        base + this.getFileName(this.emitFile({ type: 'asset', name: 'vant-icon.woff', source: woff }))
+        base + this.getFileName(this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: woff2 }))
       for (const asset of Object.values(bundle))
         if (
           asset.type === 'asset' &&
@@ -44,9 +44,9 @@ export function iconSubset(): Plugin {
       if (html?.type === 'asset')
         html.source = String(html.source).replace(
           '</title>',
-          `</title>\n    <link rel="preload" as="font" type="font/woff" crossorigin href="${fontUrl}" />`,
+          `</title>\n    <link rel="preload" as="font" type="font/woff2" crossorigin href="${fontUrl}" />`,
         )
-      this.info(`icon font: ${kept.length} icons (${kept.join(' ')}), ${(woff.length / 1024).toFixed(1)} KB`)
+      this.info(`icon font: ${kept.length} icons (${kept.join(' ')}), ${(woff2.length / 1024).toFixed(1)} KB`)
     },
   }
 }
