@@ -3,19 +3,26 @@ import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import { runnerImport } from 'vite'
-import type { Manifest, Plugin } from 'vite'
+import type { Manifest, Plugin, Rolldown } from 'vite'
 import { FIRST_PAGE_SCRIPT, FIRST_PAGES_FILE } from '../server/appPage.js'
-import { pruneIconCss, subsetIconFont } from './icon-font.js'
+import { iconStylesheet, subsetIconFont, withoutIconGlyphs } from './icon-font.js'
 
 const LITERAL = /["'`]([a-z][a-z0-9-]*)["'`]/g
+const VANT_ICON_CSS = 'vant/es/icon/index.css'
 
 /**
  * Replaces Vant's full icon font with one of the icons the built code can name. Every quoted word left in the
  * output chunks counts, so names from templates, props, ternaries and data tables are kept, and icons of
  * code that was shaken out are not.
+ *
+ * Which icons those are is known only once the chunks are built, after the build has named each stylesheet
+ * by its content; so Vant's icon stylesheet loses its font and icon rules as it is read, and they come
+ * back in a stylesheet of their own, written at the end and named by what it holds, which each page links.
+ * No file keeps its name across builds while its content changes, so no cache serves a stale one.
  */
 export function iconSubset(): Plugin {
   let base = '/'
+  const iconCss = createRequire(import.meta.url).resolve(VANT_ICON_CSS)
   return {
     name: 'corvella:icon-subset',
     apply: 'build',
@@ -23,29 +30,39 @@ export function iconSubset(): Plugin {
     configResolved(config) {
       base = config.base
     },
+    // Before Vite's own handling of the stylesheet, which names it from this content.
+    transform: {
+      order: 'pre',
+      handler(code, id) {
+        if (id.split('?')[0] === iconCss) return withoutIconGlyphs(code)
+      },
+    },
     async generateBundle(_options, bundle) {
+      const pages = Object.values(bundle).filter(
+        (file): file is Rolldown.OutputAsset => file.type === 'asset' && file.fileName.endsWith('.html'),
+      )
+      if (pages.length === 0) return
       const words = new Set<string>()
       for (const chunk of Object.values(bundle))
         if (chunk.type === 'chunk') for (const m of chunk.code.matchAll(LITERAL)) words.add(m[1])
-      const file = createRequire(import.meta.url).resolve('vant/es/icon/index.css')
-      const { woff2, kept } = await subsetIconFont(fs.readFileSync(file, 'utf8'), words)
+      const css = fs.readFileSync(iconCss, 'utf8')
+      const { woff2, kept } = await subsetIconFont(css, words)
+      const emit = (name: string, source: string | Buffer) =>
+        base + this.getFileName(this.emitFile({ type: 'asset', name, source }))
       // A file of its own rather than inlined: the stylesheet that blocks the first paint stays small,
       // and index.html asks for the font at once, beside the stylesheet.
-      const fontUrl =
-        base + this.getFileName(this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: woff2 }))
-      for (const asset of Object.values(bundle))
-        if (
-          asset.type === 'asset' &&
-          asset.fileName.endsWith('.css') &&
-          String(asset.source).includes('vant-icon')
-        )
-          asset.source = pruneIconCss(String(asset.source), fontUrl, kept)
-      const html = bundle['index.html']
-      if (html?.type === 'asset')
-        html.source = String(html.source).replace(
+      const fontUrl = emit('vant-icon.woff2', woff2)
+      const styleUrl = emit('vant-icon.css', iconStylesheet(css, fontUrl, kept))
+      for (const page of pages) {
+        const preload =
+          page.fileName === 'index.html'
+            ? `\n    <link rel="preload" as="font" type="font/woff2" crossorigin href="${fontUrl}" />`
+            : ''
+        page.source = String(page.source).replace(
           '</title>',
-          `</title>\n    <link rel="preload" as="font" type="font/woff2" crossorigin href="${fontUrl}" />`,
+          `</title>${preload}\n    <link rel="stylesheet" crossorigin href="${styleUrl}" />`,
         )
+      }
       this.info(`icon font: ${kept.length} icons (${kept.join(' ')}), ${(woff2.length / 1024).toFixed(1)} KB`)
     },
   }

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module'
 import fontverter from 'fontverter'
 import { Blob, Face, Font } from 'harfbuzzjs'
 import { describe, expect, it } from 'vitest'
-import { iconCodes, pruneIconCss, subsetIconFont } from './icon-font'
+import { iconCodes, iconStylesheet, subsetIconFont, withoutIconGlyphs } from './icon-font'
 
 const css = fs.readFileSync(createRequire(import.meta.url).resolve('vant/es/icon/index.css'), 'utf8')
 const codes = iconCodes(css)
@@ -36,16 +36,33 @@ describe('subsetIconFont', () => {
   })
 })
 
-describe('pruneIconCss', () => {
-  it('points the font at the subset file and drops the rules of icons not kept', () => {
-    const built =
-      '@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:auto;' +
-      'src:url(data:font/woff2;charset=utf-8;base64,AAAA) format("woff2"),url(https://example.test/x.woff) format("woff")}' +
-      '.van-icon-arrow:before{content:"\\e600"}.van-icon-star:before{content:"\\e601"}'
-    expect(pruneIconCss(built, '/assets/vant-icon-1.woff2', ['arrow'])).toBe(
+describe('the icon stylesheets', () => {
+  const vant =
+    '.van-icon{display:inline-block}.van-icon:before{display:inline-block}' +
+    '.van-icon-arrow:before{content:"\\e600"}.van-icon-star:before{content:"\\e601"}' +
+    '@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:auto;' +
+    'src:url(data:font/woff2;charset=utf-8;base64,AAAA) format("woff2"),url(//example.test/x.woff) format("woff")}' +
+    '.van-icon__image{display:block}'
+
+  it("leave Vant's stylesheet its base rules only", () => {
+    expect(withoutIconGlyphs(vant)).toBe(
+      '.van-icon{display:inline-block}.van-icon:before{display:inline-block}.van-icon__image{display:block}',
+    )
+  })
+
+  it('give the kept icons their rules and the subset as the only source of the font', () => {
+    expect(iconStylesheet(vant, '/assets/vant-icon-1.woff2', ['arrow'])).toBe(
       '@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:auto;' +
         'src:url(/assets/vant-icon-1.woff2) format("woff2")}' +
         '.van-icon-arrow:before{content:"\\e600"}',
     )
+  })
+
+  it("split Vant's real stylesheet between them, each icon rule on the kept side", () => {
+    const pruned = withoutIconGlyphs(css)
+    expect(pruned).not.toContain('@font-face')
+    expect(iconCodes(pruned).size).toBe(0)
+    expect(pruned).toContain('.van-icon{')
+    expect(iconCodes(iconStylesheet(css, '/f.woff2', [...codes.keys()]))).toEqual(codes)
   })
 })

@@ -4,7 +4,8 @@
 import subsetFont from 'subset-font'
 
 const FONT_DATA = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
-const ICON_RULE = /\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]+)"\}/g
+const FONT_FACE = /@font-face\s*\{[^}]*font-family:\s*"?vant-icon"?;[^}]*\}/
+const ICON_RULE = /\.van-icon-([a-z0-9-]+):before\s*\{\s*content:\s*"\\([0-9a-f]+)"\s*;?\s*\}/g
 
 /** The icon names that Vant's icon stylesheet defines, each with its character. */
 export function iconCodes(css: string): Map<string, number> {
@@ -26,17 +27,22 @@ export async function subsetIconFont(
 }
 
 /**
- * A built stylesheet with the icon font's sources replaced by the subset at `fontUrl` and the rules of icons
- * not `kept` dropped. The remote fallback goes too: the app's own font always loads, and no outside host is asked.
+ * Vant's icon stylesheet without its font and the rule of each icon. What is left, the base icon rules,
+ * depends on Vant alone, so the name the build gives the stylesheet from its content stays true to it.
  */
-export function pruneIconCss(css: string, fontUrl: string, kept: string[]): string {
+export function withoutIconGlyphs(css: string): string {
+  return css.replace(FONT_FACE, '').replace(ICON_RULE, '')
+}
+
+/**
+ * The stylesheet of the `kept` icons of Vant's icon stylesheet `css`: its @font-face with the subset at
+ * `fontUrl` as the only source (the remote fallback goes: the app's own font always loads, and no outside
+ * host is asked), and the rule of each icon kept.
+ */
+export function iconStylesheet(css: string, fontUrl: string, kept: string[]): string {
+  const fontFace = css.match(FONT_FACE)
+  if (!fontFace) throw new Error('No icon font in the icon stylesheet')
   const keep = new Set(kept)
-  return css
-    .replace(
-      /(font-family:\s*"?vant-icon"?;[^}]*?)src:url\(data:[^)]*\)[^;}]*/,
-      `$1src:url(${fontUrl}) format("woff2")`,
-    )
-    .replace(/\.van-icon-([a-z0-9-]+):before\s*\{\s*content:\s*"[^"]*"\s*;?\s*\}/g, (rule, name: string) =>
-      keep.has(name) ? rule : '',
-    )
+  const rules = [...css.matchAll(ICON_RULE)].filter((m) => keep.has(m[1])).map((m) => m[0])
+  return fontFace[0].replace(/src:url\([^)]*\)[^;}]*/, `src:url(${fontUrl}) format("woff2")`) + rules.join('')
 }
