@@ -38,6 +38,27 @@ describe('app frame', () => {
     await expectAccessible(page, 'the login screen')
   })
 
+  it("draws Vant's icons with the app's own cut of the icon font", async () => {
+    const page = await phone('/pages/nzj/list')
+    const icon = topScreen(page).locator('[data-test="row"] .van-icon-clock-o').first()
+    await icon.waitFor()
+    expect(await icon.evaluate((element) => getComputedStyle(element, '::before').content)).toMatch(/^"\S"$/)
+    const faces = await page.evaluate(async () => {
+      await document.fonts.ready
+      return [...document.fonts]
+        .filter((face) => face.family.replace(/"/g, '') === 'vant-icon')
+        .map((face) => face.status)
+    })
+    expect(faces).toEqual(['loaded'])
+    const fonts = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => /\.(woff2?|ttf)$/.test(path) && path.includes('vant-icon')),
+    )
+    expect(fonts).toEqual([expect.stringMatching(/^\/assets\/vant-icon-[\w-]+\.woff2$/)])
+  })
+
   it('lets the screen be zoomed and keeps the back control, the tab bar and the content as landmarks', async () => {
     const page = await phone('/pages/nzj/list')
     await topScreen(page).locator('[data-test="row"]').first().waitFor()
