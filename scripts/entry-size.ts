@@ -5,7 +5,7 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import zlib from 'node:zlib'
 
-export const ENTRY_GOAL_KB = 60
+export const ENTRY_GOAL_KB = 50
 
 /** The scripts and styles the entry page loads before anything else, with their gzip sizes in bytes. */
 export function entryAssets(dist: string): { asset: string; gzip: number }[] {
