@@ -13,6 +13,7 @@ import {
   type Dialect,
   type RawBuilder,
 } from 'kysely'
+import type { Database as Tables } from './schema.js'
 import { titlePairs } from './title-pairs.js'
 
 /**
@@ -20,7 +21,6 @@ import { titlePairs } from './title-pairs.js'
  * templates, so values always travel as bound parameters.
  */
 export type DB = Kysely<Tables>
-type Tables = Record<string, Record<string, unknown>>
 
 export const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 

@@ -34,10 +34,10 @@ const nowSec = () => Math.floor(Date.now() / 1000)
 const memberships = async () => Number(await value(service.db, sql`SELECT COUNT(*) FROM memberships`))
 const order = (orderno: string) =>
   service.db
-    .selectFrom('orders' as never)
-    .select(['order_status', 'provider_expires'] as never)
-    .where('orderno' as never, '=', orderno as never)
-    .executeTakeFirst() as Promise<{ order_status: number; provider_expires: number | null }>
+    .selectFrom('orders')
+    .select(['order_status', 'provider_expires'])
+    .where('orderno', '=', orderno)
+    .executeTakeFirstOrThrow()
 
 /** The ordinary user's tender order, open at the provider; its number. */
 async function openOrder(): Promise<string> {
