@@ -58,7 +58,7 @@ describe('start-up on a database it cannot use', () => {
       'a read-only file',
       async (dir) => {
         const file = path.join(dir, 'readonly.db')
-        await closeDatabase(openDatabase(file))
+        await closeDatabase(await openDatabase(file))
         fs.chmodSync(file, 0o444)
         return file
       },

@@ -1,6 +1,5 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import {
   CompiledQuery,
@@ -9,10 +8,12 @@ import {
   SqliteDriver,
   SqliteIntrospector,
   SqliteQueryCompiler,
+  sql,
   type DatabaseConnection,
   type Dialect,
   type RawBuilder,
 } from 'kysely'
+import { migrate } from './migrate.js'
 import type { Database as Tables } from './schema.js'
 import { titlePairs } from './title-pairs.js'
 
@@ -21,8 +22,6 @@ import { titlePairs } from './title-pairs.js'
  * templates, so values always travel as bound parameters.
  */
 export type DB = Kysely<Tables>
-
-export const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
 /**
  * How long a statement waits for a lock another connection holds. Kept short: on SQLite the wait blocks the
@@ -102,9 +101,20 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+/**
+ * SQLite's schema changes are transactional too. So told, the Migrator applies the pending migrations in one
+ * immediate transaction: a process starting while another migrates waits its turn, and a migration that fails
+ * leaves nothing half done.
+ */
+class TransactionalSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true
+  }
+}
+
 function sqliteData(handle: Database.Database): DB {
   const dialect: Dialect = {
-    createAdapter: () => new SqliteAdapter(),
+    createAdapter: () => new TransactionalSqliteAdapter(),
     createDriver: () => new ImmediateSqliteDriver({ database: handle }),
     createIntrospector: (db) => new SqliteIntrospector(db),
     createQueryCompiler: () => new SqliteQueryCompiler(),
@@ -113,21 +123,32 @@ function sqliteData(handle: Database.Database): DB {
 }
 
 /** Opens (creating when absent) the database file and applies every migration not yet applied. */
-export function openDatabase(file: string): DB {
-  return sqliteData(openSqlite(file))
+export async function openDatabase(file: string): Promise<DB> {
+  const db = sqliteData(openSqlite(file))
+  try {
+    await migrate(db)
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
+  return db
 }
 
 function openSqlite(file: string): Database.Database {
   if (file !== ':memory:') makeFolder(path.dirname(path.resolve(file)))
   const db = new Database(file)
-  cacheStatements(db)
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
-  // The pair index's triggers call it on every write of a title.
-  db.function('title_pairs', { deterministic: true }, (title) => titlePairs(String(title ?? '')))
-  migrate(db)
-  return db
+  try {
+    cacheStatements(db)
+    db.pragma('journal_mode = WAL')
+    db.pragma('foreign_keys = ON')
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
+    // The pair index's triggers call it on every write of a title.
+    db.function('title_pairs', { deterministic: true }, (title) => titlePairs(String(title ?? '')))
+    return db
+  } catch (error) {
+    db.close()
+    throw error
+  }
 }
 
 /** Distinct statement texts kept per database; the texts vary only by the number of placeholders in a list. */
@@ -160,22 +181,20 @@ export function cacheStatements(db: Database.Database): void {
  * Opens the database as the service starts and proves it usable: it opens, takes a write and passes a quick
  * check. Any failure becomes a DatabaseUnusable naming the path and the cause.
  */
-export function openCheckedDatabase(file: string): DB {
+export async function openCheckedDatabase(file: string): Promise<DB> {
   const where = path.resolve(file)
-  let handle: Database.Database | undefined
+  let db: DB | undefined
   try {
     if (fs.existsSync(where) && !fs.statSync(where).isFile()) throw new Error('it is not a regular file')
-    handle = openSqlite(file)
-    handle
-      .transaction(() => {
-        handle!.exec("INSERT OR REPLACE INTO service_settings (key, value) VALUES ('write_check', 'ok')")
-      })
-      .immediate()
-    const check = handle.pragma('quick_check', { simple: true })
+    db = await openDatabase(file)
+    await transaction(db, (tx) =>
+      run(tx, sql`INSERT OR REPLACE INTO service_settings (key, value) VALUES ('write_check', 'ok')`),
+    )
+    const check = await value(db, sql`PRAGMA quick_check`)
     if (check !== 'ok') throw new Error(`the integrity check failed (${String(check)})`)
-    return sqliteData(handle)
+    return db
   } catch (error) {
-    handle?.close()
+    await db?.destroy()
     if (error instanceof DatabaseUnusable) throw error
     throw new DatabaseUnusable(`Cannot use the database ${where}: ${causeOf(error)}.`)
   }
@@ -208,23 +227,6 @@ function makeFolder(folder: string): void {
     fs.mkdirSync(folder)
   } catch (error) {
     throw new DatabaseUnusable(`Cannot create the database folder ${folder}: ${causeOf(error)}.`)
-  }
-}
-
-/** Migrations are the .sql files of migrations/, applied once each in name order. */
-function migrate(db: Database.Database): void {
-  db.exec('CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-  const files = fs
-    .readdirSync(migrationsDir)
-    .filter((f) => f.endsWith('.sql'))
-    .sort()
-  for (const file of files) {
-    db.transaction(() => {
-      // Read inside the write transaction, so two processes starting at once apply a file once.
-      if (db.prepare('SELECT 1 FROM migrations WHERE name = ?').get(file)) return
-      db.exec(fs.readFileSync(path.join(migrationsDir, file), 'utf8'))
-      db.prepare('INSERT INTO migrations (name, applied_at) VALUES (?, ?)').run(file, Date.now())
-    }).immediate()
   }
 }
 

@@ -1,13 +1,8 @@
-import fs from 'node:fs'
-import { PostgresAdapter, sql } from 'kysely'
-import { migrationsDir, openCheckedDatabase, openDatabase, values, type DB } from './database.js'
-import {
-  movePostgresIdentity,
-  openPostgres,
-  postgresMigrationsDir,
-  withoutPassword,
-  withPostgresStartupLock,
-} from './postgres.js'
+import { PostgresAdapter } from 'kysely'
+import { openCheckedDatabase, openDatabase, type DB } from './database.js'
+import { movePostgresIdentity, openPostgres, withoutPassword, withPostgresStartupLock } from './postgres.js'
+
+export { pendingMigrations } from './migrate.js'
 
 /** Where the service keeps its data: a PostgreSQL URL, else a SQLite file. */
 export interface DataSettings {
@@ -26,7 +21,7 @@ export const onPostgres = (db: DB): boolean => db.getExecutor().adapter instance
  */
 export function openServiceDatabase(settings: DataSettings, checked = true): Promise<DB> {
   if (settings.databaseUrl) return openPostgres(settings.databaseUrl, settings.databasePool)
-  return Promise.resolve(checked ? openCheckedDatabase(settings.dbPath) : openDatabase(settings.dbPath))
+  return checked ? openCheckedDatabase(settings.dbPath) : openDatabase(settings.dbPath)
 }
 
 /** The database in words for the operator: the file, or the URL without its password. */
@@ -48,14 +43,4 @@ export function withStartupLock<T>(db: DB, fn: (db: DB) => Promise<T>): Promise<
  */
 export async function afterExplicitIds(db: DB, table: string, column: string): Promise<void> {
   if (onPostgres(db)) await movePostgresIdentity(db, table, column)
-}
-
-/** The migrations of the engine's folder that the database has not applied. */
-export async function pendingMigrations(db: DB): Promise<string[]> {
-  const folder = onPostgres(db) ? postgresMigrationsDir : migrationsDir
-  const applied = new Set(await values<string>(db, sql`SELECT name FROM migrations`))
-  return fs
-    .readdirSync(folder)
-    .filter((file) => file.endsWith('.sql') && !applied.has(file))
-    .sort()
 }

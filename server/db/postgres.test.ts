@@ -1,6 +1,3 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import {
@@ -14,6 +11,7 @@ import {
   values,
   type DB,
 } from './database.js'
+import { migrations } from './migrations/index.js'
 import { openPostgres } from './postgres.js'
 import { scratchUrls } from '../testing/scratch-postgres.js'
 import { titleHolds } from './title-search.js'
@@ -21,13 +19,6 @@ import { titleHolds } from './title-search.js'
 // The server to test against, such as the one scripts/postgres-cluster.sh starts. Each run makes its own
 // databases there and drops them after.
 const serverUrl = process.env.TEST_DATABASE_URL
-
-const here = path.dirname(fileURLToPath(import.meta.url))
-const sqlFiles = (folder: string) =>
-  fs
-    .readdirSync(path.join(here, folder))
-    .filter((f) => f.endsWith('.sql'))
-    .sort()
 
 describe.skipIf(!serverUrl)('PostgreSQL engine', () => {
   const databases = scratchUrls(serverUrl, 'corvella_test')
@@ -52,17 +43,16 @@ describe.skipIf(!serverUrl)('PostgreSQL engine', () => {
   })
 
   it('applies each migration once when two instances open a fresh database at once', async () => {
-    expect(sqlFiles('migrations-postgres')).toEqual(sqlFiles('migrations'))
     const fresh = await databases.fresh()
     const [first, second] = await Promise.all([open(fresh), open(fresh)])
     for (const instance of [first, second])
-      expect(await values(instance, sql`SELECT name FROM migrations ORDER BY name`)).toEqual(
-        sqlFiles('migrations-postgres'),
+      expect(await values(instance, sql`SELECT name FROM kysely_migration ORDER BY name`)).toEqual(
+        Object.keys(migrations),
       )
   })
 
   it('has the columns, defaults, keys, unique and foreign keys and indexes of the SQLite schema', async () => {
-    const sqlite = openDatabase(':memory:')
+    const sqlite = await openDatabase(':memory:')
     try {
       const expected = await sqliteSchema(sqlite)
       const titleEnd = /^\w+_title_end /

@@ -1,6 +1,3 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import {
   Kysely,
   PostgresAdapter,
@@ -11,23 +8,25 @@ import {
   sql,
 } from 'kysely'
 import pg from 'pg'
-import { BUSY_TIMEOUT_MS, DatabaseUnusable, lockWritesWith, type DB, type WriteLock } from './database.js'
+import {
+  BUSY_TIMEOUT_MS,
+  DatabaseUnusable,
+  lockWritesWith,
+  value,
+  type DB,
+  type WriteLock,
+} from './database.js'
+import { migrate } from './migrate.js'
 import { DEFAULT_DATABASE_POOL } from '../settings.js'
 import { watchPool } from '../metrics.js'
 
 /** How long a query waits for a connection of the pool, or for the server to accept a new one. */
 const CONNECT_TIMEOUT_MS = 5000
 
-export const postgresMigrationsDir = path.join(
-  path.dirname(fileURLToPath(import.meta.url)),
-  'migrations-postgres',
-)
-
 /**
- * Advisory lock keys of this service: one for applying migrations, one that every transaction holds, one for
- * the first start's seed.
+ * Advisory lock keys of this service: one that every transaction holds, one for the first start's seed.
+ * Applying migrations takes the Migrator's own.
  */
-const MIGRATION_LOCK = 0x636f7201
 export const WRITE_LOCK = 0x636f7202
 const STARTUP_LOCK = 0x636f7203
 
@@ -80,13 +79,6 @@ export async function openPostgres(url: string, poolSize = DEFAULT_DATABASE_POOL
   // use; unheard, that would end the process. The pool discards it, and the query it was running fails.
   pool.on('error', () => undefined)
   pool.on('connect', (client) => client.on('error', () => undefined))
-  try {
-    await migrate(pool)
-  } catch (error) {
-    await pool.end()
-    throw new DatabaseUnusable(`Cannot use the database ${withoutPassword(url)}: ${causeOf(error)}.`)
-  }
-  watchPool(pool)
   const dialect: Dialect = {
     createAdapter: () => new PostgresAdapter(),
     createDriver: () => new PostgresDriver({ pool }),
@@ -94,44 +86,28 @@ export async function openPostgres(url: string, poolSize = DEFAULT_DATABASE_POOL
     createQueryCompiler: () => new PostgresQueryCompiler(),
   }
   const db: DB = new Kysely({ dialect })
+  try {
+    await db.connection().execute(prepare)
+  } catch (error) {
+    // A migration that failed has rolled back; ending the pool ends its session too.
+    await db.destroy()
+    throw new DatabaseUnusable(`Cannot use the database ${withoutPassword(url)}: ${causeOf(error)}.`)
+  }
+  watchPool(pool)
   lockWritesWith(db, takeWriteLock)
   return db
 }
 
-/**
- * Migrations are the .sql files of migrations-postgres/, applied once each in name order, each in its own
- * transaction. Instances starting at once take turns: each waits for the lock, then finds what the one
- * before it applied.
- */
-async function migrate(pool: pg.Pool): Promise<void> {
-  const files = fs
-    .readdirSync(postgresMigrationsDir)
-    .filter((f) => f.endsWith('.sql'))
-    .sort()
-  const client = await pool.connect()
-  try {
-    // Titles, names and search keywords are Chinese: a database in another encoding would mangle them.
-    const encoding = await client.query<{ server_encoding: string }>('SHOW server_encoding')
-    if (encoding.rows[0].server_encoding !== 'UTF8')
-      throw new Error(`the database is in ${encoding.rows[0].server_encoding}, not UTF-8`)
-    // Another instance may take long over a migration: wait for it whatever the time.
-    await client.query('SET lock_timeout = 0')
-    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK])
-    await client.query(
-      'CREATE TABLE IF NOT EXISTS migrations (name text PRIMARY KEY, applied_at bigint NOT NULL)',
-    )
-    const applied = await client.query<{ name: string }>('SELECT name FROM migrations')
-    const done = new Set(applied.rows.map((r) => r.name))
-    for (const file of files.filter((f) => !done.has(f))) {
-      await client.query('BEGIN')
-      await client.query(fs.readFileSync(path.join(postgresMigrationsDir, file), 'utf8'))
-      await client.query('INSERT INTO migrations (name, applied_at) VALUES ($1, $2)', [file, Date.now()])
-      await client.query('COMMIT')
-    }
-  } finally {
-    // Closing the connection ends the session: its lock goes and a failed migration rolls back.
-    client.release(true)
-  }
+/** Checks the database's encoding and applies the migrations it has not applied, on one connection. */
+async function prepare(connection: DB): Promise<void> {
+  // Titles, names and search keywords are Chinese: a database in another encoding would mangle them.
+  const encoding = await value<string>(connection, sql`SHOW server_encoding`)
+  if (encoding !== 'UTF8') throw new Error(`the database is in ${encoding}, not UTF-8`)
+  // Another instance may take long over a migration, and a migration's change of a table waits for the
+  // queries of instances already serving: wait for them whatever the time.
+  await sql`SET lock_timeout = 0`.execute(connection)
+  await migrate(connection)
+  await sql`RESET lock_timeout`.execute(connection)
 }
 
 /**

@@ -111,7 +111,7 @@ describe.skipIf(testEngine !== 'postgres')('title search on SQLite and PostgreSQ
 
   beforeAll(async () => {
     fresh = await freshDatabase()
-    ;[sqlite, postgres] = await Promise.all([engineOn(openDatabase(':memory:')), engineOn(fresh.db)])
+    ;[sqlite, postgres] = await Promise.all([engineOn(await openDatabase(':memory:')), engineOn(fresh.db)])
   }, 120_000)
 
   afterAll(async () => {

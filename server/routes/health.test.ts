@@ -29,14 +29,17 @@ describe('health and readiness', () => {
 
   it('is not ready while a migration is missing, and ready again once it is applied', async () => {
     const service = await operatedService()
-    const last = await value<string>(service.db, sql`SELECT MAX(name) FROM migrations`)
-    await run(service.db, sql`DELETE FROM migrations WHERE name = ${last!}`)
+    const last = await value<string>(service.db, sql`SELECT MAX(name) FROM kysely_migration`)
+    await run(service.db, sql`DELETE FROM kysely_migration WHERE name = ${last!}`)
     expect(await service.get('/readyz')).toEqual({
       status: 503,
       json: { code: 0, message: `migrations not applied: ${last}` },
     })
     expect((await service.get('/healthz')).status).toBe(200)
-    await run(service.db, sql`INSERT INTO migrations (name, applied_at) VALUES (${last!}, 0)`)
+    await run(
+      service.db,
+      sql`INSERT INTO kysely_migration (name, "timestamp") VALUES (${last!}, ${new Date().toISOString()})`,
+    )
     expect((await service.get('/readyz')).status).toBe(200)
     await service.close()
   })

@@ -49,7 +49,7 @@ export async function freshDatabaseOn(
     // A process started on the file may run as another user.
     fs.chmodSync(dir, 0o777)
     const file = path.join(dir, `${label}.db`)
-    const openAnother = async () => track(openDatabase(file))
+    const openAnother = async () => track(await openDatabase(file))
     return {
       db: await openAnother(),
       openAnother,

@@ -1,3 +1,0 @@
--- Until when the provider was told it may take the order's payment; empty when no provider has it open.
-ALTER TABLE orders ADD COLUMN provider_expires bigint;
-CREATE INDEX orders_provider_open ON orders(provider_expires) WHERE order_status = 1 AND provider_expires IS NOT NULL;
