@@ -4,36 +4,35 @@ import {
   MIGRATION_LOCK_ID,
   Migrator,
   sql,
-  type Kysely,
 } from 'kysely'
+import type { DB } from './database.js'
 import { migrations } from './migrations/index.js'
 
-// The Migrator records what it applied in Kysely's own tables, kysely_migration and kysely_migration_lock.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the migrations run before any table exists
-type Any = Kysely<any>
-
-const migrator = (db: Any) => new Migrator({ db, provider: { getMigrations: async () => migrations } })
-
 /**
- * Applies every migration the database has not applied, in name order, in one transaction. Instances starting
- * at once take turns: on PostgreSQL under the Migrator's advisory lock, on SQLite under the write lock its
- * immediate transaction takes; each finds what the one before it applied.
+ * Applies every migration the database has not applied, in name order, in one transaction, and records them
+ * in Kysely's kysely_migration. Instances starting at once take turns: on PostgreSQL under the Migrator's
+ * advisory lock, on SQLite under the write lock its immediate transaction takes; each finds what the one
+ * before it applied.
  */
-export async function migrate(db: Any): Promise<void> {
+export async function migrate(db: DB): Promise<void> {
   await adoptEarlierBookkeeping(db)
-  const { error } = await migrator(db).migrateToLatest()
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+  const { error } = await migrator.migrateToLatest()
   if (error) throw error
 }
 
-/** The migrations the database has not applied. */
-export async function pendingMigrations(db: Any): Promise<string[]> {
-  const all = await migrator(db).getMigrations()
-  return all.filter((migration) => !migration.executedAt).map((migration) => migration.name)
+/** The migrations the database has not applied; cheap enough for every readiness probe. */
+export async function pendingMigrations(db: DB): Promise<string[]> {
+  const applied = await sql<{ name: string }>`SELECT name FROM ${sql.table(DEFAULT_MIGRATION_TABLE)}`.execute(
+    db,
+  )
+  const done = new Set(applied.rows.map((row) => row.name))
+  return Object.keys(migrations).filter((name) => !done.has(name))
 }
 
 const EARLIER_TABLE = 'migrations'
 
-const hasTable = async (db: Any, name: string) =>
+const hasTable = async (db: DB, name: string) =>
   (await db.introspection.getTables()).some((table) => table.name === name)
 
 /**
@@ -41,7 +40,7 @@ const hasTable = async (db: Any, name: string) =>
  * table, by file name ('000_core.sql') with the time in milliseconds. Those count as applied: they move into
  * Kysely's table once, under the Migrator's lock, and the earlier table goes.
  */
-async function adoptEarlierBookkeeping(db: Any): Promise<void> {
+async function adoptEarlierBookkeeping(db: DB): Promise<void> {
   if (!(await hasTable(db, EARLIER_TABLE))) return
   await db.connection().execute(async (connection) => {
     const { adapter } = connection.getExecutor()
@@ -65,10 +64,8 @@ async function adoptEarlierBookkeeping(db: Any): Promise<void> {
         let at = 0
         for (const { name, applied_at } of applied.rows) {
           at = Math.max(at, Number(applied_at))
-          await tx
-            .insertInto(DEFAULT_MIGRATION_TABLE)
-            .values({ name: name.replace(/\.sql$/, ''), timestamp: new Date(at).toISOString() })
-            .execute()
+          await sql`INSERT INTO ${sql.table(DEFAULT_MIGRATION_TABLE)} (name, "timestamp")
+                    VALUES (${name.replace(/\.sql$/, '')}, ${new Date(at).toISOString()})`.execute(tx)
         }
         await sql`DROP TABLE ${sql.table(EARLIER_TABLE)}`.execute(tx)
       })
