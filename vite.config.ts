@@ -4,7 +4,13 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
-import { compileOnLoad, firstPagePreload, iconSubset, vantSpinnerFix } from './scripts/build-plugins'
+import {
+  buildName,
+  compileOnLoad,
+  firstPagePreload,
+  iconSubset,
+  vantSpinnerFix,
+} from './scripts/build-plugins'
 
 // Service paths start with "/api", "/accurateSearch", "/participleSearch" or "/dev"; the dev server forwards them.
 const serviceTarget = process.env.SERVICE_URL ?? 'http://127.0.0.1:8080'
@@ -58,6 +64,7 @@ function browserPlugins() {
   return [
     firstPagePreload(fileURLToPath(new URL('./src/pages.ts', import.meta.url))),
     compileOnLoad(),
+    buildName(),
     VitePWA({
       // A new build waits until the update check activates it; nothing reloads behind the user's back.
       registerType: 'prompt',

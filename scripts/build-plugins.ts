@@ -1,4 +1,5 @@
 // Build steps that keep the first screen fast: only the icons drawn, and the first page fetched with the entry.
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
@@ -64,6 +65,30 @@ export function iconSubset(): Plugin {
         )
       }
       this.info(`icon font: ${kept.length} icons (${kept.join(' ')}), ${(woff2.length / 1024).toFixed(1)} KB`)
+    },
+  }
+}
+
+/** The meta tag that names the build a page belongs to. */
+export const BUILD_META = 'corvella-build'
+
+/**
+ * Names the build in its pages, as a digest of its hashed file names: any change to the code or styles
+ * gives a new name. A page the network gave and the installed worker's copy can so be told apart.
+ */
+export function buildName(): Plugin {
+  return {
+    name: 'corvella:build-name',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const files = Object.keys(bundle ?? {})
+          .filter((file) => !file.endsWith('.html'))
+          .sort()
+        const name = crypto.createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 12)
+        return [{ tag: 'meta', attrs: { name: BUILD_META, content: name }, injectTo: 'head-prepend' }]
+      },
     },
   }
 }
