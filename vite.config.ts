@@ -85,19 +85,15 @@ function browserPlugins() {
           { src: '/static/img/pwa-512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' },
         ],
       },
-      workbox: {
+      // Our own worker (src/worker/sw.ts): pages from the network first within a bound, the shell offline.
+      strategies: 'injectManifest',
+      srcDir: 'src/worker',
+      filename: 'sw.ts',
+      injectManifest: {
         // The app shell only: scripts, styles, the page and the pictures. Service replies are never cached.
         globPatterns: ['**/*.{js,css,html,png,jpg,svg,ttf,woff,woff2}'],
-        navigateFallback: '/index.html',
-        // The staff console is its own page, and the health and metrics answers are the service's: never the
-        // app shell.
-        navigateFallbackDenylist: [
-          /^\/(api|accurateSearch|participleSearch|dev|pay-sandbox|staff|healthz|readyz|metrics)/,
-        ],
-        runtimeCaching: [],
-        // Push alerts: shown by the worker, opened on a tap.
-        importScripts: ['/push-sw.js'],
-        cleanupOutdatedCaches: true,
+        // A classic worker script, as the page registers it.
+        rollupFormat: 'iife',
       },
     }),
   ]

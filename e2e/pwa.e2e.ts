@@ -39,7 +39,10 @@ function putNextBuildInPlace(): void {
   )
   const sw = path.join(dist, 'sw.js')
   const script = fs.readFileSync(sw, 'utf8')
-  const next = script.replace(/("?url"?:\s*"index\.html",\s*"?revision"?:\s*")[^"]+"/, '$1next-build"')
+  // The page's entry of the precache list, {"revision":"…","url":"index.html"}, under a new revision.
+  const next = script.replace(/\{[^{}]*"url":\s*"index\.html"[^{}]*\}/, (entry) =>
+    entry.replace(/("revision":\s*")[^"]+"/, '$1next-build"'),
+  )
   expect(next).not.toBe(script)
   fs.writeFileSync(sw, next)
   compressAssets(dist)
@@ -99,9 +102,11 @@ describe('the installable app', () => {
     await topScreen(page).waitFor()
     await expectAccessible(page, 'the screen the new build opened on')
 
+    // Without the service the page is the worker's shell, the new build it installed.
     await service.stop()
     await page.reload()
     await topScreen(page).waitFor()
+    expect(await page.locator('meta[name="build"]').getAttribute('content')).toBe('next')
     expect(await topScreen(page).innerText()).not.toBe('')
     await page.goto(`${service.url}/pages/account/browseList`)
     await screen(page, 'pages/account/browseList').getByText('暂无浏览记录').waitFor()

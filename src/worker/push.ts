@@ -1,11 +1,26 @@
-// Push alerts, taken into the generated service worker: show the alert, and open its address on a tap.
-self.addEventListener('push', (event) => {
-  let alert = {}
+/// <reference lib="webworker" />
+// Push alerts: shown by the worker, and a tap opens the alert's address.
+declare const self: ServiceWorkerGlobalScope
+
+interface Alert {
+  title?: string
+  body?: string
+  tag?: string
+  url?: string
+}
+
+/** The alert the service sent; a body that is not JSON is its title. */
+function readAlert(data: PushMessageData | null): Alert {
+  if (!data) return {}
   try {
-    alert = event.data ? event.data.json() : {}
+    return data.json()
   } catch {
-    alert = { title: event.data ? event.data.text() : '' }
+    return { title: data.text() }
   }
+}
+
+self.addEventListener('push', (event) => {
+  const alert = readAlert(event.data)
   event.waitUntil(
     self.registration.showNotification(alert.title || 'Corvella', {
       body: alert.body || '',
@@ -33,3 +48,5 @@ self.addEventListener('notificationclick', (event) => {
     }),
   )
 })
+
+export {}
