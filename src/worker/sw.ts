@@ -52,7 +52,9 @@ registerRoute(({ request }) => request.mode === 'navigate', new NetworkOnly())
 precacheAndRoute(self.__WB_MANIFEST)
 cleanupOutdatedCaches()
 
-// The browser asks for a page while the worker starts, so a page waits for no start-up of the worker.
+// The browser asks for a page itself while the worker starts, so a page waits for no start-up of the worker.
+// It also asks as for a document, which the service renders; the worker's own fetch of a page goes as
+// "sec-fetch-dest: empty" and gets the plain page.
 self.addEventListener('activate', (event) => {
   event.waitUntil(self.registration.navigationPreload?.enable() ?? Promise.resolve())
 })
