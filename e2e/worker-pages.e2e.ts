@@ -31,7 +31,10 @@ async function installedPhone(url: string): Promise<{ context: BrowserContext; t
   const context = await newPhoneContext(browser)
   const first = await context.newPage()
   await first.goto(url + LIST)
-  await first.evaluate(() => navigator.serviceWorker.ready)
+  // Activated, not only active: pages come through the worker's navigation preload once it has activated.
+  await expect
+    .poll(() => first.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
+    .toBe('activated')
   const titles = await screen(first, 'pages/nzj/list').locator('[data-test="title"]').allInnerTexts()
   expect(titles.length).toBeGreaterThan(0)
   return { context, titles }
