@@ -1,6 +1,6 @@
 import { PassThrough } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
-import { askingUser, text, type Body } from './fields.js'
+import { askingUser, nowSec, text, type Body } from './fields.js'
 import { choiceField, keywordField } from './lead-fields.js'
 import type { ActivityList } from '../domain/activity.js'
 import { activityFilter } from './records.js'
@@ -21,8 +21,6 @@ import { publicOrigin } from '../network.js'
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
 const BUSY = '已有导出正在进行，请稍后再试'
 const BAD_LINK = '下载链接无效或已过期，请重新导出'
-
-const nowSec = () => Math.floor(Date.now() / 1000)
 
 /** The list and its picker texts, checked as the list itself checks them. */
 function exportQuery(fields: Body, nowSec: number) {

@@ -112,3 +112,17 @@ export function askingUser(request: FastifyRequest, body: Body, { required = tru
   if (request.userId !== id) throw new BadInput('登录已失效，请重新登录')
   return id
 }
+
+/** The form fields of a request; every operation's body was parsed into fields before it. */
+export const bodyOf = (request: FastifyRequest) => request.body as Body
+
+/** The time a request is answered at, in Unix seconds. */
+export const nowSec = () => Math.floor(Date.now() / 1000)
+
+/** The success envelope around `data`, with the operation's own reply fields beside it. */
+export const ok = (data: unknown, extra: Record<string, unknown> = {}) => ({
+  code: 1,
+  msg: 'successful',
+  data,
+  ...extra,
+})

@@ -5,8 +5,7 @@ import { providerPaid } from '../domain/payments.js'
 import { readNotification } from '../providers/pay/wechat.js'
 import { alipaySdk, readAlipayNotification } from '../providers/pay/alipay.js'
 import { isRefusal, type PaidState, type Refusal } from '../providers/pay/provider.js'
-
-const nowSec = () => Math.floor(Date.now() / 1000)
+import { nowSec } from './fields.js'
 
 /** What a verified state grants: nothing unless paid, and then only what the order's price allows. */
 async function grant(db: FastifyInstance['db'], state: PaidState | Refusal): Promise<string | null> {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { askingUser, int, text, type Body } from './fields.js'
+import { askingUser, int, nowSec, text, type Body } from './fields.js'
 import { quotePurchase } from '../domain/pricing.js'
 import {
   confirmPayment,
@@ -16,8 +16,6 @@ import { paySandboxOn } from '../settings.js'
 import { onlyLocalClients, publicOrigin } from '../network.js'
 import { pageProvider } from '../providers/pay/index.js'
 import { PAYABLE_SEC, type PageProvider, type ProviderPayment } from '../providers/pay/provider.js'
-
-const nowSec = () => Math.floor(Date.now() / 1000)
 
 const NOT_STARTED = '支付拉起失败，请重试'
 const NO_PAYMENTS = '暂未开通在线支付'

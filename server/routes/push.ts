@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { askingUser, BadInput, text, type Body } from './fields.js'
+import type { FastifyInstance } from 'fastify'
+import { askingUser, BadInput, bodyOf, nowSec, ok, text, type Body } from './fields.js'
 import {
   deletePushSubscription,
   isPushSubscribed,
@@ -7,9 +7,6 @@ import {
   savePushSubscription,
 } from '../domain/push.js'
 
-const ok = (data: unknown) => ({ code: 1, msg: 'successful', data })
-const bodyOf = (request: FastifyRequest) => request.body as Body
-const nowSec = () => Math.floor(Date.now() / 1000)
 const endpointOf = (body: Body) => text(body, 'endpoint', { max: 1024, label: '推送地址' })
 
 /** Push alerts: the public key devices subscribe with, and each signed-in user's own devices. */

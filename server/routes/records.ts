@@ -1,14 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { askingUser, type Body } from './fields.js'
+import type { FastifyInstance } from 'fastify'
+import { askingUser, bodyOf, nowSec, type Body } from './fields.js'
 import { choiceField, keywordField, pageField } from './lead-fields.js'
 import { browsePage, followPage, TYPE_LABELS, type ActivityFilter } from '../domain/activity.js'
 import { lookupPage, settleLookups } from '../domain/lookups.js'
 import { timeRanges } from '../domain/reference.js'
 
 const PAGE_SIZE = 10
-
-const nowSec = () => Math.floor(Date.now() / 1000)
-const bodyOf = (request: FastifyRequest) => request.body as Body
 
 /** The picker fields of the browsing and follow lists; an empty text means no choice. */
 export function activityFilter(body: Body, now: number): ActivityFilter {

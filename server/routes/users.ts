@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { transaction } from '../db/database.js'
-import { askingUser, BadInput, int, text, type Body } from './fields.js'
+import { askingUser, BadInput, int, nowSec, text, type Body } from './fields.js'
 import {
   createGuest,
   createUser,
@@ -37,8 +37,6 @@ import { devEndpointsOn, secureCookies } from '../settings.js'
 import { onlyLocalClients, publicOrigin } from '../network.js'
 import { ordersOf, orderOf } from '../domain/payments.js'
 import { settleLookups } from '../domain/lookups.js'
-
-const nowSec = () => Math.floor(Date.now() / 1000)
 
 const MOBILE = /^1[2-9]\d{9}$/
 
