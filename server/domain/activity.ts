@@ -3,7 +3,7 @@ import { all, one, run, value, type DB } from '../db/database.js'
 import { Conditions, escapeLike, type Fragment } from './sql.js'
 import { formatDateTime } from './format.js'
 import { pageOf } from './lookups.js'
-import type { LType } from './leads.js'
+import type { LType } from './lead-kinds.js'
 
 /** Type-picker labels of the account lists and the kinds they stand for. */
 export const TYPE_LABELS: ReadonlyMap<string, LType> = new Map([

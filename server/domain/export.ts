@@ -10,16 +10,8 @@ import {
   type ActivityList,
 } from './activity.js'
 import { formatDate, formatDateTime } from './format.js'
-import {
-  approvalDetail,
-  findApproval,
-  findProject,
-  findTender,
-  nzjDetail,
-  priceText,
-  tenderDetail,
-  yyDetail,
-} from './leads.js'
+import { approvalParts, findApproval, findProject, findTender } from './leads.js'
+import { approvalDetail, nzjDetail, priceText, tenderDetail, yyDetail } from './lead-replies.js'
 import { lookupOf, lookupOpens, settleLookups } from './lookups.js'
 import { nzjUnlocked, tenderUnlocked } from './rights.js'
 import { redeemToken, signToken } from './tokens.js'
@@ -206,7 +198,7 @@ async function leadCells(
     const a = await findApproval(db, String(projectId))
     if (!a) return undefined
     const full = lookupOpens(await lookupOf(db, userId, a.id))
-    const d = await approvalDetail(db, a, full)
+    const d = approvalDetail(a, await approvalParts(db, a.id, full))
     const contacts = d.yzdw as Record<string, string>[]
     return {
       kind: '批复',

@@ -5,63 +5,22 @@ import { indexedBy } from '../db/plan-hints.js'
 import { onPostgres } from '../db/engine.js'
 import { titleHoldsAll, type TitledTable } from '../db/title-search.js'
 import { titleCondition } from './search.js'
-import { formatDate } from './format.js'
-import { allCities, fullCityName, fullProvinceName, provinces } from './reference.js'
+import { allCities, provinces } from './reference.js'
+import { listRow } from './lead-replies.js'
+import {
+  importKindOf,
+  type ApprovalParts,
+  type ApprovalRecord,
+  type LeadFilter,
+  type LeadKind,
+  type ProjectRecord,
+  type Row,
+  type TenderRecord,
+} from './lead-kinds.js'
+
+// The queries of the leads: lists, counts and single records. The replies shape what they read.
 
 const provinceNames: ReadonlySet<string> = new Set(provinces)
-
-/** The five kinds of lead: proposed, zone, tender (154), award (155), approval. */
-export type LeadKind = 'nzj' | 'yy' | 'zb1' | 'zb2' | 'pf'
-
-/** The kind of a lead as the account records name it. */
-export type LType = '146' | '154' | '155' | 'yy' | '123'
-
-export const lTypeOf: Record<LeadKind, LType> = { nzj: '146', yy: 'yy', zb1: '154', zb2: '155', pf: '123' }
-
-/** A province chosen whole (no cities) or some of its cities. */
-export interface RegionPick {
-  province: string
-  cities: string[]
-}
-
-/** What a list may be narrowed by; every part is optional and the parts combine with AND. */
-export interface LeadFilter {
-  /** Regions of the area panel (province with cities); a lead matches any of them. */
-  regions?: RegionPick[]
-  /** Whole provinces and city names given as two lists; a lead matches either list. */
-  provinces?: string[]
-  cities?: string[]
-  /** Sub-industry names. */
-  industries?: string[]
-  stageGroups?: string[]
-  stages?: string[]
-  /** Unix seconds, inclusive. */
-  since?: number
-  until?: number
-  /** Substring of the title, as typed. */
-  keyword?: string
-  /** All of these words in the title (word-segmented search). */
-  allWords?: string[]
-  /** Each of these names as the province or the city (place words of the word-segmented search). */
-  allPlaces?: string[]
-  /** Leads whose title holds this text are left out. */
-  notKeyword?: string
-  /** Any of these words in the title (tender subscriptions). */
-  anyWords?: string[]
-  /** Investment range in units of 10 000 yuan: [from, below). */
-  priceRange?: readonly [number, number]
-  /** Only leads an import brought in after this Unix time. */
-  arrivedAfter?: number
-}
-
-/** The kind of a lead as import files name it. */
-export const importKindOf: Record<LeadKind, string> = {
-  nzj: 'nzj',
-  yy: 'yy',
-  zb1: 'ztb',
-  zb2: 'zhongb',
-  pf: 'pf',
-}
 
 interface Source {
   table: TitledTable
@@ -204,71 +163,6 @@ const LIST_COLUMNS: Record<LeadKind, string> = {
   pf: 'id, title, procode, province, city, industry, posttime',
 }
 
-type Row = Record<string, unknown>
-
-/** A list row of a kind, with only what the rows of that kind show. */
-export function listRow(kind: LeadKind, r: Row): Record<string, unknown> {
-  switch (kind) {
-    case 'nzj':
-      // Lists show coarse values; the exact amount and dates are gated in the detail.
-      return {
-        id: r.id,
-        bid_type: '拟在建',
-        ystitle: r.title,
-        province: r.province,
-        city: r.city,
-        area: r.province,
-        industry: r.industry,
-        kjny: `${r.start_year}年`,
-        jzny: `${r.end_year}年`,
-        price: priceBand(r.price_wan as number),
-        stage: r.stage,
-        jzjt: r.jzjt,
-        p_nums: r.p_nums,
-        posttime: r.posttime,
-      }
-    case 'yy':
-      return {
-        id: r.id,
-        bid_type: '亿元专区',
-        title: r.title,
-        province: r.province,
-        city: r.city,
-        area: r.province,
-        industry: r.industry,
-        kjny: yearMonth(r.start_year, r.start_month),
-        jzny: yearMonth(r.end_year, r.end_month),
-        price: priceText(r.price_wan as number),
-        stage: r.stage,
-        jzjt: r.jzjt,
-        posttime: formatDate(r.posttime as number),
-      }
-    case 'zb1':
-    case 'zb2':
-      return {
-        id: r.id,
-        bid_type: r.fid === 154 ? '公告' : '结果',
-        title: r.title,
-        province: r.province,
-        city: r.city,
-        industry: r.industry,
-        publish_time: formatDate(r.publish_time as number),
-        posttime: formatDate(r.publish_time as number),
-      }
-    case 'pf':
-      return {
-        id: r.id,
-        bid_type: '批复',
-        title: r.title,
-        procode: r.procode,
-        province: r.province,
-        city: r.city,
-        industry: r.industry,
-        posttime: formatDate(r.posttime as number),
-      }
-  }
-}
-
 export interface ListOptions {
   page: number
   size: number
@@ -409,39 +303,7 @@ function findRow(db: DB, kind: LeadKind, id: number, columns = '*'): Promise<Row
   )
 }
 
-/** "8600万元", "3.5亿元". */
-export function priceText(wan: number): string {
-  if (wan >= 10000) return `${Number((wan / 10000).toFixed(2))}亿元`
-  return `${wan}万元`
-}
-
-/** The investment band a list shows in place of the exact amount. */
-export function priceBand(wan: number): string {
-  if (wan < 1000) return '1000万以下'
-  if (wan < 5000) return '1000万~5000万'
-  if (wan < 10000) return '5000万~1亿'
-  if (wan < 25000) return '1亿~2.5亿'
-  return '2.5亿以上'
-}
-
-const yearMonth = (year: unknown, month: unknown) => `${year}年${month}月`
-
-const escapeHtml = (text: string) =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
-  )
-
-// Proposed projects
-
-export interface ProjectRecord extends Row {
-  id: number
-  kind: 'nzj' | 'yy'
-  title: string
-  province: string
-  city: string
-  phones: string
-}
+// Single records
 
 /** A proposed project (kind nzj) or zone project (kind yy) by id. */
 export async function findProject(
@@ -452,164 +314,9 @@ export async function findProject(
   return (await findRow(db, kind, id)) as ProjectRecord | undefined
 }
 
-/**
- * The proposed-project record as the detail shows it. Without the right, gated values arrive empty, the
- * contact cards carry no person or number and there is no phone list.
- */
-export function nzjDetail(p: ProjectRecord, full: boolean): Record<string, unknown> {
-  const open = {
-    id: p.id,
-    ystitle: p.title,
-    title: p.title,
-    area: p.province,
-    province: p.province,
-    stage: p.stage,
-    stage_name: p.stage_name,
-    posttime: p.posttime,
-    xmxz: p.xmxz,
-    industry: p.industry,
-    shengfen: fullProvinceName(p.province),
-    jishi: fullCityName(p.province, p.city),
-    tzxz: p.tzxz,
-    zjqk: p.zjqk,
-    zjdw: p.zjdw,
-    jzjt: p.jzjt,
-  }
-  const equipment = String(p.xqsb)
-  if (!full) {
-    return {
-      ...open,
-      price: '',
-      lylx: '',
-      jsdj: '',
-      sbly: '',
-      kjny: '',
-      jzny: '',
-      sjms: '',
-      content: '',
-      xqsb: equipment.split('、')[0] + '等',
-      yzdw: ownerCard(p, false),
-      sjy: designCard(p, false),
-    }
-  }
-  return {
-    ...open,
-    price: priceText(p.price_wan as number),
-    lylx: p.lylx,
-    jsdj: p.jsdj,
-    sbly: p.sbly,
-    kjny: yearMonth(p.start_year, p.start_month),
-    jzny: yearMonth(p.end_year, p.end_month),
-    sjms: p.sjms,
-    content: p.content,
-    xqsb: equipment,
-    yzdw: ownerCard(p, true),
-    sjy: designCard(p, true),
-    phone_array: JSON.parse(p.phones) as string[],
-  }
-}
-
-function ownerCard(p: ProjectRecord, full: boolean): string {
-  const lines = [`单位名称：${escapeHtml(String(p.owner))}`]
-  if (full) {
-    lines.push(
-      `单位地址：${escapeHtml(String(p.owner_addr))}`,
-      `联系人：${escapeHtml(String(p.owner_contact))}`,
-    )
-    for (const phone of JSON.parse(p.phones) as string[]) lines.push(`联系电话：${escapeHtml(phone)}`)
-  } else {
-    lines.push('联系人及联系电话：开通会员后查看')
-  }
-  return lines.map((l) => `<p>${l}</p>`).join('')
-}
-
-function designCard(p: ProjectRecord, full: boolean): string {
-  const unit = String(p.design_unit)
-  if (unit === '' || unit === '<br/>') return unit
-  const lines = [`单位名称：${escapeHtml(unit)}`]
-  if (full)
-    lines.push(
-      `联系人：${escapeHtml(String(p.design_contact))}`,
-      `联系电话：${escapeHtml(String(p.design_phone))}`,
-    )
-  else lines.push('联系人及联系电话：开通会员后查看')
-  return lines.map((l) => `<p>${l}</p>`).join('')
-}
-
-/**
- * The zone project as its detail shows it; the enterprise-only parts (field type, description, contacts,
- * the full equipment list) are left out.
- */
-export function yyDetail(p: ProjectRecord): Record<string, unknown> {
-  return {
-    id: p.id,
-    title: p.title,
-    area: p.province,
-    province: p.province,
-    industry: p.industry,
-    posttime: p.posttime,
-    stage_name: p.stage_name,
-    xmxz: p.xmxz,
-    price: priceText(p.price_wan as number),
-    stage: p.stage,
-    shengfen: fullProvinceName(p.province),
-    jishi: fullCityName(p.province, p.city),
-    tzxz: p.tzxz,
-    zjqk: p.zjqk || p.zjdw,
-    jsdj: p.jsdj,
-    sbly: p.sbly,
-    kjny: yearMonth(p.start_year, p.start_month),
-    jzny: yearMonth(p.end_year, p.end_month),
-    ystitle: p.sjms,
-    xqsb: String(p.xqsb).split('、').slice(0, 2).join('、') + '等',
-  }
-}
-
-// Tenders
-
-export interface TenderRecord extends Row {
-  id: number
-  fid: 154 | 155
-  title: string
-  province: string
-  city: string
-  phones: string
-}
-
 /** A tender or award announcement by id. */
 export function findTender(db: DB, id: number): Promise<TenderRecord | undefined> {
   return one<TenderRecord>(db, sql`SELECT * FROM tenders WHERE id = ${id}`)
-}
-
-/** The announcement as the detail shows it; without the right the overview values are empty and no numbers go out. */
-export function tenderDetail(t: TenderRecord, full: boolean): Record<string, unknown> {
-  const record: Record<string, unknown> = {
-    id: t.id,
-    fid: t.fid,
-    bid_type: t.fid === 154 ? '公告' : '结果',
-    title: t.title,
-    province: t.province,
-    city: t.city,
-    industry: t.industry,
-    publish_time: t.publish_time,
-    content: t.content,
-    bid_win_price: full ? t.bid_win_price : '',
-    bid_agent: full ? t.bid_agent : '',
-    bid_company: full ? t.bid_company : '',
-  }
-  if (full) record.phone_array = JSON.parse(t.phones) as string[]
-  return record
-}
-
-// Approvals
-
-export interface ApprovalRecord extends Row {
-  id: number
-  procode: string
-  title: string
-  province: string
-  city: string
-  is_allow_fc: number
 }
 
 /** An approval by its project code, or by its id when the text is all digits. */
@@ -621,53 +328,25 @@ export function findApproval(db: DB, idOrCode: string): Promise<ApprovalRecord |
   )
 }
 
-const GATED_APPROVAL_FIELDS = ['jsxz', 'price', 'lylx', 'xmszd', 'zjqk', 'kjny', 'jzny', 'content'] as const
-
-/** The approval with its steps; owner contacts and gated values only for a user who requested a lookup. */
-export async function approvalDetail(
+/** The approval's steps, and its owner contacts when they are to be shown. */
+export async function approvalParts(
   db: DB,
-  a: ApprovalRecord,
-  full: boolean,
-): Promise<Record<string, unknown>> {
-  const steps = await all(
+  approvalId: number,
+  withContacts: boolean,
+): Promise<ApprovalParts> {
+  const steps = await all<Row>(
     db,
-    sql`SELECT check_time, item, department, result FROM approval_steps WHERE approval_id = ${a.id}
+    sql`SELECT check_time, item, department, result FROM approval_steps WHERE approval_id = ${approvalId}
         ORDER BY check_time, id`,
   )
-  const record: Record<string, unknown> = {
-    id: a.id,
-    procode: a.procode,
-    title: a.title,
-    industry: a.industry,
-    province: a.province,
-    city: a.city,
-    posttime: a.posttime,
-    stage: a.stage,
-    tzxz: a.tzxz,
-    jsdj: a.jsdj,
-    sbly: a.sbly,
-    jsxz: a.jsxz,
-    price: priceText(a.price_wan as number),
-    lylx: a.lylx,
-    xmszd: a.xmszd,
-    zjqk: a.zjqk,
-    kjny: a.kjny,
-    jzny: a.jzny,
-    content: a.content,
-    pifu: { data: steps },
-    is_allow_fc: a.is_allow_fc === 1,
-  }
-  if (!full) {
-    for (const field of GATED_APPROVAL_FIELDS) record[field] = ''
-    record.yzdw = []
-    return record
-  }
-  record.yzdw = await all(
-    db,
-    sql`SELECT cname, ctype, caddr, cfr, xmzz, cgd, cmob, cmail, cxmzz, cxgd, cxmob, cxmail
-        FROM approval_contacts WHERE approval_id = ${a.id} ORDER BY id`,
-  )
-  return record
+  const contacts = withContacts
+    ? await all<Row>(
+        db,
+        sql`SELECT cname, ctype, caddr, cfr, xmzz, cgd, cmob, cmail, cxmzz, cxgd, cxmob, cxmail
+            FROM approval_contacts WHERE approval_id = ${approvalId} ORDER BY id`,
+      )
+    : null
+  return { steps, contacts }
 }
 
 // Home
@@ -680,9 +359,4 @@ export function latestProjects(db: DB, size: number, pinned?: number): Promise<R
 /** Today's hot words, as records (home) or texts (search bar). */
 export function hotWords(db: DB): Promise<{ kname: string }[]> {
   return all<{ kname: string }>(db, sql`SELECT kname FROM hot_words ORDER BY sort, id`)
-}
-
-/** The kind of an l_type, for the account lists. */
-export function kindOfLType(lType: string): LeadKind | undefined {
-  return (Object.keys(lTypeOf) as LeadKind[]).find((k) => lTypeOf[k] === lType)
 }

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import type { DB } from '../db/database.js'
 import { all, one, run, transaction, value } from '../db/database.js'
 import { grantLookups, spendManualLookup } from './memberships.js'
-import type { ApprovalRecord } from './leads.js'
+import type { ApprovalRecord } from './lead-kinds.js'
 
 /** The facts a manual reverse lookup can find out, in the form's order. */
 export const LOOKUP_KEYS = ['jflxr', 'xmjz', 'xmlx', 'jsxz', 'jsnr'] as const

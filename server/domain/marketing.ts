@@ -1,7 +1,8 @@
 import { sql } from 'kysely'
 import { one, type DB } from '../db/database.js'
 import { citiesOf, fullCityName } from './reference.js'
-import { mixedLeads, type LeadFilter } from './leads.js'
+import { mixedLeads } from './leads.js'
+import type { LeadFilter } from './lead-kinds.js'
 
 const LANDING_SIZE = 30
 

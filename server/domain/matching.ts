@@ -1,5 +1,5 @@
 import { amountRanges } from './reference.js'
-import type { LeadFilter, LeadKind } from './leads.js'
+import type { LeadFilter, LeadKind } from './lead-kinds.js'
 import type { SubConditions, SubFid } from './subscriptions.js'
 
 const WHOLE_COUNTRY = '全国'

@@ -3,7 +3,7 @@ import type { DB } from '../db/database.js'
 import { all, one, run, transaction, value } from '../db/database.js'
 import { activeMembership, spendNzjItem, type MembershipKind } from './memberships.js'
 import { ZTB_DAILY_PER_PROVINCE } from './pricing.js'
-import type { LType } from './leads.js'
+import type { LType } from './lead-kinds.js'
 
 /** Why the full record is refused; `region` tells the app to offer the region instead of a membership. */
 export interface Refusal {

@@ -1,6 +1,6 @@
 import { BadInput, int, list, text, type Body } from './fields.js'
 import { citiesOf, timeRanges } from '../domain/reference.js'
-import type { RegionPick } from '../domain/leads.js'
+import type { RegionPick } from '../domain/lead-kinds.js'
 
 // Fields of the lead lists. Every name must be a name of the app's reference tables: anything else is
 // refused before it comes near a query.

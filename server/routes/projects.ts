@@ -16,7 +16,7 @@ import {
   unixField,
 } from './lead-fields.js'
 import {
-  approvalDetail,
+  approvalParts,
   countLeads,
   findApproval,
   findProject,
@@ -24,14 +24,10 @@ import {
   hotWords,
   latestProjects,
   listLeads,
-  nzjDetail,
   rankedLeads,
-  tenderDetail,
-  yyDetail,
-  type LeadFilter,
-  type LeadKind,
-  type LType,
 } from '../domain/leads.js'
+import { approvalDetail, nzjDetail, tenderDetail, yyDetail } from '../domain/lead-replies.js'
+import type { LeadFilter, LeadKind, LType } from '../domain/lead-kinds.js'
 import { nzjUnlocked, recordView, tenderUnlocked, unlockNzj, unlockTender } from '../domain/rights.js'
 import { isFollowing, setFollowing } from '../domain/activity.js'
 import {
@@ -286,7 +282,7 @@ export default async function projectsRoutes(app: FastifyInstance): Promise<void
     if (userId !== null) await settleLookups(db, userId, now)
     const lookup = userId !== null ? await lookupOf(db, userId, approval.id) : undefined
     const full = lookupOpens(lookup)
-    const data = await approvalDetail(db, approval, full)
+    const data = approvalDetail(approval, await approvalParts(db, approval.id, full))
     if (userId !== null) {
       data.pifu_nums_info = { people_fc: await manualLookupsLeft(db, userId) }
       if (lookup) data.fc_info = lookup
