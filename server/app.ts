@@ -26,7 +26,12 @@ import healthRoutes from './routes/health.js'
 import type { Settings } from './settings.js'
 import { BadInput, parseForm } from './routes/fields.js'
 import { SESSION_COOKIE, sessionUserId } from './domain/sessions.js'
-import projectsRoutes from './routes/projects.js'
+import leadListRoutes from './routes/lead-lists.js'
+import leadDetailRoutes from './routes/lead-details.js'
+import unlockRoutes from './routes/unlocks.js'
+import lookupRoutes from './routes/lookups.js'
+import searchRoutes from './routes/searches.js'
+import subscriptionRoutes from './routes/subscriptions.js'
 import recordsRoutes from './routes/records.js'
 import usersRoutes from './routes/users.js'
 import payRoutes from './routes/pay.js'
@@ -259,7 +264,12 @@ export async function buildService(
       request.body ??= {}
       request.userId = await sessionUserId(db, app.secret, request.cookies[SESSION_COOKIE])
     })
-    await api.register(projectsRoutes)
+    await api.register(leadListRoutes)
+    await api.register(leadDetailRoutes)
+    await api.register(unlockRoutes)
+    await api.register(lookupRoutes)
+    await api.register(searchRoutes)
+    await api.register(subscriptionRoutes)
     await api.register(recordsRoutes)
     await api.register(usersRoutes)
     await api.register(payRoutes)

@@ -1,10 +1,12 @@
 import { sql } from 'kysely'
-import { one, type DB } from '../db/database.js'
+import { one, run, type DB } from '../db/database.js'
 import { citiesOf, fullCityName } from './reference.js'
 import { mixedLeads } from './leads.js'
 import type { LeadFilter } from './lead-kinds.js'
 
 const LANDING_SIZE = 30
+/** What is kept of an advertising report's address: enough for its ids, never a page of text. */
+const STORED_URL_LENGTH = 512
 
 export interface Landing {
   id: number
@@ -47,4 +49,21 @@ export async function landingList(
 function cityText(city: string): string {
   const province = [...citiesOf].find(([, cities]) => cities.includes(city))?.[0] ?? ''
   return fullCityName(province, city)
+}
+
+/** Keeps an advertising click's report: its address, shortened, and the ad and click ids it carries. */
+export async function recordAdReport(
+  db: DB,
+  userId: number | null,
+  url: string,
+  nowSec: number,
+): Promise<void> {
+  const query = new URL(url).searchParams
+  const adid = (query.get('adid') ?? '').slice(0, 100)
+  const clickid = (query.get('clickid') ?? '').slice(0, 100)
+  await run(
+    db,
+    sql`INSERT INTO ad_reports (user_id, url, adid, clickid, reported_at)
+        VALUES (${userId}, ${url.slice(0, STORED_URL_LENGTH)}, ${adid}, ${clickid}, ${nowSec})`,
+  )
 }
