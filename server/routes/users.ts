@@ -1,38 +1,21 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { transaction } from '../db/database.js'
 import { askingUser, BadInput, int, nowSec, text, type Body } from './fields.js'
 import {
   createGuest,
-  createUser,
-  hasApplied,
   passwordByMob,
-  recordApplication,
   rewardsOf,
   salesLink,
-  setPassword,
   updateProfile,
   userCenter,
-  userIdByMob,
   userExists,
   userRecord,
 } from '../domain/accounts.js'
+import { applyForEnterprise, setPasswordByCode, signInByCode, type Origin } from '../domain/proven-by-code.js'
 import { acceptablePassword, hashPassword, verifyPassword } from '../domain/passwords.js'
-import {
-  SESSION_COOKIE,
-  SESSION_TTL,
-  endSessionsOf,
-  forgetSession,
-  startSession,
-} from '../domain/sessions.js'
-import { checkCode, liveCode, outboxEntries, SEND_FAILED, sendCode } from '../domain/sms.js'
+import { SESSION_COOKIE, SESSION_TTL, forgetSession, startSession } from '../domain/sessions.js'
+import { liveCode, outboxEntries, SEND_FAILED, sendCode } from '../domain/sms.js'
 import { redeemWakeToken, wakeLink } from '../domain/tokens.js'
-import {
-  beginSignIn,
-  giveBackAddress,
-  hitAddress,
-  passwordAccepted,
-  signInAccepted,
-} from '../domain/limits.js'
+import { beginSignIn, giveBackAddress, hitAddress, signInAccepted } from '../domain/limits.js'
 import { devEndpointsOn, secureCookies } from '../settings.js'
 import { onlyLocalClients, publicOrigin } from '../network.js'
 import { ordersOf, orderOf } from '../domain/payments.js'
@@ -48,7 +31,7 @@ function mobile(body: Body, name = 'user_mob'): string {
 }
 
 /** Where a new account came from; kept with it, never needed to sign in. */
-function origin(body: Body) {
+function origin(body: Body): Origin {
   // "params" may come from outside the app; it is checked for size and otherwise not used.
   text(body, 'params', { optional: true, max: 500 })
   return {
@@ -108,17 +91,7 @@ export default async function usersRoutes(app: FastifyInstance): Promise<void> {
     const mob = mobile(body)
     const vcode = text(body, 'vcode', { max: 8, label: '验证码' })
     const from = origin(body)
-    const now = nowSec()
-    const outcome = await transaction(db, async (tx) => {
-      const check = await checkCode(tx, app.secret, mob, vcode, now)
-      if (!check.ok) return check
-      // The code proves the number is its owner's: the wait that strangers' guesses caused ends.
-      await passwordAccepted(tx, mob)
-      return {
-        ok: true as const,
-        userId: (await userIdByMob(tx, mob)) ?? (await createUser(tx, { mob, nowSec: now, ...from })),
-      }
-    })
+    const outcome = await signInByCode(db, app.secret, { mob, code: vcode, origin: from }, nowSec())
     if (!outcome.ok) return { code: 0, message: outcome.message }
     return signedIn(request, reply, outcome.userId, '登录成功')
   })
@@ -159,24 +132,12 @@ export default async function usersRoutes(app: FastifyInstance): Promise<void> {
     const live = await liveCode(db, mob, nowSec())
     if (!live.ok) return { code: 0, message: live.message }
     const hashed = await hashPassword(password)
-    const now = nowSec()
-    const outcome = await transaction(db, async (tx) => {
-      const check = await checkCode(tx, app.secret, mob, vcode, now)
-      if (!check.ok) return check
-      const existing = await userIdByMob(tx, mob)
-      if (existing !== null) {
-        await setPassword(tx, existing, hashed)
-        // Whoever knew the old password is signed out everywhere; the number's wrong tries are forgiven.
-        await endSessionsOf(tx, existing)
-        await passwordAccepted(tx, mob)
-        return { ok: true as const, userId: existing, message: '重置成功' }
-      }
-      return {
-        ok: true as const,
-        userId: await createUser(tx, { mob, nowSec: now, password: hashed, ...from }),
-        message: '注册成功',
-      }
-    })
+    const outcome = await setPasswordByCode(
+      db,
+      app.secret,
+      { mob, code: vcode, origin: from, password: hashed },
+      nowSec(),
+    )
     if (!outcome.ok) return { code: 0, message: outcome.message }
     return signedIn(request, reply, outcome.userId, outcome.message)
   })
@@ -223,14 +184,7 @@ export default async function usersRoutes(app: FastifyInstance): Promise<void> {
       }
       const vcode = text(body, 'vcode', { max: 8, label: '验证码' })
       const now = nowSec()
-      // Asked inside the transaction that records it, so two applications at once record one.
-      const outcome = await transaction(db, async (tx) => {
-        if (await hasApplied(tx, userId)) throw new BadInput('您已提交过申请，请等待客服联系')
-        const check = await checkCode(tx, app.secret, form.user_mob, vcode, now)
-        if (!check.ok) return check
-        await recordApplication(tx, userId, form, now)
-        return { ok: true as const }
-      })
+      const outcome = await applyForEnterprise(db, app.secret, userId, { form, code: vcode }, now)
       if (!outcome.ok) return { code: 0, msg: outcome.message, message: outcome.message }
       return { code: 1, msg: '提交成功', message: '提交成功', data: await userRecord(db, userId, now) }
     } catch (error) {
