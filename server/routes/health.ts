@@ -2,10 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { sql } from 'kysely'
-import { value } from '../db/database.js'
-import { pendingMigrations } from '../db/engine.js'
-import { databaseUnavailable } from '../db/outage.js'
+import { databaseNotReady } from '../domain/readiness.js'
 import { metricsContentType, metricsText } from '../metrics.js'
 import { fromThisMachine } from '../network.js'
 
@@ -14,19 +11,8 @@ const READY_BOUND_MS = 2000
 
 /** Why the service cannot answer its users now, or null when it can. */
 async function notReadyBecause(app: FastifyInstance): Promise<string | null> {
-  try {
-    let timer: NodeJS.Timeout | undefined
-    const late = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => reject(new Error(`no answer within ${READY_BOUND_MS} ms`)), READY_BOUND_MS)
-    })
-    const pending = await Promise.race([
-      value(app.db, sql`SELECT 1`).then(() => pendingMigrations(app.db)),
-      late,
-    ]).finally(() => clearTimeout(timer))
-    if (pending.length) return `migrations not applied: ${pending.join(', ')}`
-  } catch (error) {
-    return `the database does not answer: ${databaseUnavailable(error) ?? (error as Error).message}`
-  }
+  const database = await databaseNotReady(app.db, READY_BOUND_MS)
+  if (database) return database
   const page = path.join(path.resolve(app.settings.distDir), 'index.html')
   if (!(await fs.stat(page).catch(() => null))?.isFile()) return `the app is not built (no ${page})`
   return null
