@@ -20,6 +20,13 @@ const domainWalls = [
     message: 'Domain rules know no HTTP: take plain values, let the route reply.',
   },
 ]
+const routeWalls = [
+  ...serverWalls,
+  {
+    regex: '(^|/)db(/|$)',
+    message: 'Routes reach the database through the domain: call a domain function.',
+  },
+]
 const componentWalls = [
   {
     regex: '^(@/|(\\.\\./)+)pages(\\.[jt]s)?(/|$)',
@@ -60,6 +67,7 @@ export default tseslint.config(
   },
   walls(['server/**/*.ts'], serverWalls),
   walls(['server/domain/**/*.ts'], domainWalls),
+  walls(['server/routes/**/*.ts', 'server/staff/routes.ts'], routeWalls, tests),
   walls(['src/components/**/*.{ts,vue}'], componentWalls, tests),
   walls(['src/platform/**/*.{ts,vue}'], platformWalls, tests),
   prettier,
