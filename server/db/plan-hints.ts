@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Fragment } from '../domain/sql.js'
+import type { Fragment } from './sql.js'
 import type { DB } from './database.js'
 import { onPostgres } from './engine.js'
 

@@ -1,7 +1,7 @@
 // Whether a title holds a keyword, in each engine's own form: SQLite's trigram full-text tables, PostgreSQL's
 // trigram and character-pair indexes. Both answer the same rows; only the way in differs.
 import { sql } from 'kysely'
-import { escapeLike, type Fragment } from '../domain/sql.js'
+import { escapeLike, type Fragment } from './sql.js'
 import { all, value, type DB } from './database.js'
 import { onPostgres } from './engine.js'
 import { titlePairs } from './title-pairs.js'

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { all, one, run, value, type DB } from '../db/database.js'
-import { Conditions, escapeLike, type Fragment } from './sql.js'
+import { Conditions, escapeLike, type Fragment } from '../db/sql.js'
 import { formatDateTime } from './format.js'
 import { pageOf } from './lookups.js'
 import type { LType } from './lead-kinds.js'

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { all, one, value, values, type DB } from '../db/database.js'
-import { Conditions, type Fragment } from './sql.js'
+import { Conditions, type Fragment } from '../db/sql.js'
 import { indexedBy } from '../db/plan-hints.js'
 import { onPostgres } from '../db/engine.js'
 import { titleHoldsAll, type TitledTable } from '../db/title-search.js'

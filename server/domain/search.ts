@@ -2,7 +2,7 @@ import { Jieba } from '@node-rs/jieba'
 import { dict } from '@node-rs/jieba/dict.js'
 import type { DB } from '../db/database.js'
 import { titleHolds, type TitledTable } from '../db/title-search.js'
-import type { Fragment } from './sql.js'
+import type { Fragment } from '../db/sql.js'
 import { allCities, allStageGroups, allStages, industries, provinces } from './reference.js'
 
 /**

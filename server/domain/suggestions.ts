@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { values, type DB } from '../db/database.js'
 import { onPostgres } from '../db/engine.js'
 import { insertRows } from '../db/insert-rows.js'
-import { escapeLike } from './sql.js'
+import { escapeLike } from '../db/sql.js'
 import { hotWords } from './leads.js'
 import { titleWords } from './search.js'
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addAccountLike } from '../testing/account-fixture.js'
 import { all, one, run, transaction, value, values } from '../db/database.js'
 import { beginExport, endExport, EXPORT_HEADER, EXPORT_MAX_ROWS, GATED } from '../domain/export.js'
-import type { Fragment } from '../domain/sql.js'
+import type { Fragment } from '../db/sql.js'
 import { leadService, MEMBER, ORDINARY, PHONE, type Json, type LeadService } from '../testing/lead-fixture.js'
 
 let s: LeadService
