@@ -6,10 +6,10 @@ import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { sql, type RawBuilder } from 'kysely'
 import { values } from '../server/db/database.js'
-import { seed } from '../server/db/seed.js'
+import { seed } from '../server/seed/seed.js'
 import { buildService } from '../server/app.js'
 import { readSettings } from '../server/settings.js'
-import { createRandom } from '../server/db/random.js'
+import { createRandom } from '../server/seed/random.js'
 import { benchDatabase } from './bench-database.js'
 
 const SCALE = Number(process.env.BENCH_SCALE ?? 100_000)

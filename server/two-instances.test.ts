@@ -3,7 +3,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { all, run, value } from './db/database.js'
-import { seed } from './db/seed.js'
+import { seed } from './seed/seed.js'
 import { ADDRESS_LIMITS, PASSWORD_TRIES } from './domain/limits.js'
 import { grantMembership } from './domain/memberships.js'
 import type { PaymentOrder } from './domain/payments.js'

@@ -8,7 +8,7 @@ import type { LeadFilter, LeadKind } from '../domain/lead-kinds.js'
 import { freshDatabase, testEngine, type FreshDatabase } from '../testing/database-fixture.js'
 import { form, testSettings } from '../testing/test-service.js'
 import { closeDatabase, openDatabase, type DB } from './database.js'
-import { seed } from './seed.js'
+import { seed } from '../seed/seed.js'
 
 // Large enough that common keywords pass the SQLite search's thresholds (200 matches), so every way in is taken.
 const SCALE = 3000

@@ -1,8 +1,8 @@
 // Shared by the account-side service tests: a fresh database with the demo accounts, and the service on it.
 import { sql } from 'kysely'
 import { value, type DB } from '../db/database.js'
-import { createRandom } from '../db/random.js'
-import { seedAccounts, seedLinks } from '../db/seed-accounts.js'
+import { createRandom } from '../seed/random.js'
+import { seedAccounts, seedLinks } from '../seed/accounts.js'
 import type { Settings } from '../settings.js'
 import { freshDatabase, snapshotTables } from './database-fixture.js'
 import { serviceOn, type TestService } from './test-service.js'

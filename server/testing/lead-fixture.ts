@@ -1,7 +1,7 @@
 // Shared by the lead-side service tests: a fresh, fully seeded database per test file and request helpers.
 import { sql } from 'kysely'
 import { value, type DB } from '../db/database.js'
-import { seed } from '../db/seed.js'
+import { seed } from '../seed/seed.js'
 import type { Settings } from '../settings.js'
 import { freshDatabase, snapshotTables } from './database-fixture.js'
 import { serviceOn, type Json, type TestService } from './test-service.js'

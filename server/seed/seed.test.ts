@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { describe, expect, it, vi } from 'vitest'
-import { all, BUSY_TIMEOUT_MS, run, value, values, type DB } from './database.js'
+import { all, BUSY_TIMEOUT_MS, run, value, values, type DB } from '../db/database.js'
 import { snapshotTables, testEngine } from '../testing/database-fixture.js'
 import { freshDatabaseForTest } from '../testing/per-test.js'
 import { isEmpty, seed } from './seed.js'

@@ -1,7 +1,7 @@
 import { sql, type RawBuilder } from 'kysely'
-import { one, run, value, values, type DB } from './database.js'
-import { afterExplicitIds } from './engine.js'
-import { insertRows, type Row } from './insert-rows.js'
+import { one, run, value, values, type DB } from '../db/database.js'
+import { afterExplicitIds } from '../db/engine.js'
+import { insertRows, type Row } from '../db/insert-rows.js'
 import type { Random } from './random.js'
 import {
   citiesOf,

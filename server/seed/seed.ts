@@ -1,9 +1,9 @@
 import { sql } from 'kysely'
-import { one, run, transaction, type DB } from './database.js'
-import { onPostgres } from './engine.js'
+import { one, run, transaction, type DB } from '../db/database.js'
+import { onPostgres } from '../db/engine.js'
 import { createRandom } from './random.js'
-import { seedAccounts, seedLinks } from './seed-accounts.js'
-import { seedLeads } from './seed-leads.js'
+import { seedAccounts, seedLinks } from './accounts.js'
+import { seedLeads } from './leads.js'
 
 const SEED = 20240601
 
