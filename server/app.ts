@@ -44,7 +44,8 @@ import { answerInTurns } from './turns.js'
 import { appPageFor, readAppPage, withDrawnPage } from './appPage.js'
 import { firstPageDrawer, SERVER_BUILD } from './firstPage.js'
 import { userRecord } from './domain/accounts.js'
-import { smsProviderFor, type SmsProvider } from './providers/sms/provider.js'
+import { smsProviderFor } from './providers/sms/index.js'
+import type { SmsProvider } from './domain/sms.js'
 import {
   boundConnections,
   CONNECTION_BOUNDS,

@@ -3,7 +3,6 @@ import { sql } from 'kysely'
 import { value, type DB } from '../db/database.js'
 import { freshDatabase, type FreshDatabase } from '../testing/database-fixture.js'
 import { outboxProvider } from '../providers/sms/outbox.js'
-import type { SmsProvider } from '../providers/sms/provider.js'
 import {
   CODE_TTL,
   checkCode,
@@ -14,6 +13,7 @@ import {
   SEND_FAILED,
   sendCode,
   TOO_OFTEN,
+  type SmsProvider,
 } from './sms.js'
 
 const SECRET = 'sms-test-secret'

@@ -2,7 +2,6 @@ import crypto from 'node:crypto'
 import { sql } from 'kysely'
 import { all, one, run, transaction, value, values, type DB } from '../db/database.js'
 import { limitsHit } from '../metrics.js'
-import type { SmsProvider } from '../providers/sms/provider.js'
 
 /** One code per number per minute. */
 export const RESEND_AFTER = 60
@@ -29,6 +28,17 @@ export const NO_GATEWAY = '服务未接入短信网关，无法发送验证码'
 export const SEND_FAILED = '短信发送失败，请稍后再试'
 
 export type Outcome = { ok: true } | { ok: false; message: string }
+
+/** What a provider made of one text: accepted for delivery, or refused with its own error code. */
+export type Delivery = { ok: true } | { ok: false; error: string }
+
+/** Delivers SMS codes. */
+export interface SmsProvider {
+  /** Named in log lines. */
+  name: string
+  /** Sends the code to the mainland number; a refusal or a time-out resolves, it never throws. */
+  sendCode(mob: string, code: string): Promise<Delivery>
+}
 
 export interface SendOptions {
   /** Who delivers the code; null when nobody can. */

@@ -1,7 +1,8 @@
 import DysmsapiModule, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
 import { $OpenApiUtil } from '@alicloud/openapi-core'
 import { endpointUrl, type Settings } from '../../settings.js'
-import { errorCode, type SmsProvider } from './provider.js'
+import type { SmsProvider } from '../../domain/sms.js'
+import { errorCode } from './error-code.js'
 
 // CommonJS with its client on exports.default: Node's import hands over the exports object, a test runner may
 // hand over the client itself.

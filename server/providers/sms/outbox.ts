@@ -1,7 +1,6 @@
 import { sql } from 'kysely'
 import { run, type DB } from '../../db/database.js'
-import { CODE_TTL } from '../../domain/sms.js'
-import type { SmsProvider } from './provider.js'
+import { CODE_TTL, type SmsProvider } from '../../domain/sms.js'
 
 /** Keeps the texts for /dev/outbox and prints them: the demo's way of delivering a code on this machine. */
 export function outboxProvider(db: DB, log: (line: string) => void): SmsProvider {

@@ -1,6 +1,7 @@
 import { sms } from 'tencentcloud-sdk-nodejs-sms'
 import { endpointUrl, type Settings } from '../../settings.js'
-import { errorCode, type SmsProvider } from './provider.js'
+import type { SmsProvider } from '../../domain/sms.js'
+import { errorCode } from './error-code.js'
 
 /** Tencent Cloud SMS (SendSms, 2021-01-11): the code is the template's one parameter, {1}. */
 export function tencentProvider(settings: Settings): SmsProvider {
