@@ -20,6 +20,13 @@ const domainWalls = [
     message: 'Domain rules know no HTTP: take plain values, let the route reply.',
   },
 ]
+const databaseWalls = [
+  ...serverWalls,
+  {
+    regex: '(^|/)(domain|seed|routes|staff|imports|providers)(/|$)',
+    message: 'The database layer knows nothing above it: the domain and the seed call it, never the reverse.',
+  },
+]
 const routeWalls = [
   ...serverWalls,
   {
@@ -67,6 +74,7 @@ export default tseslint.config(
   },
   walls(['server/**/*.ts'], serverWalls),
   walls(['server/domain/**/*.ts'], domainWalls),
+  walls(['server/db/**/*.ts'], databaseWalls, tests),
   walls(['server/routes/**/*.ts', 'server/staff/routes.ts'], routeWalls, tests),
   walls(['src/components/**/*.{ts,vue}'], componentWalls, tests),
   walls(['src/platform/**/*.{ts,vue}'], platformWalls, tests),
