@@ -18,7 +18,7 @@ import { demoAccounts, isEmpty, seed } from './seed/seed.js'
 import { buildService } from './app.js'
 import { makeLogger } from './logging.js'
 import { serveClusterMetrics, takeMetricsFromPrimary } from './metrics.js'
-import { serveHashTurns, takeHashTurnsFromPrimary } from './domain/passwords.js'
+import { serveHashTurns, takeHashTurnsFromPrimary } from './cluster/hash-turns.js'
 import { pageProvider } from './providers/pay/index.js'
 import { startPaymentSweep } from './providers/pay/sweep.js'
 

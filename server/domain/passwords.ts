@@ -1,4 +1,3 @@
-import cluster, { type Worker } from 'node:cluster'
 import crypto from 'node:crypto'
 import { promisify } from 'node:util'
 import { hashWaiting } from '../metrics.js'
@@ -11,7 +10,7 @@ const scryptNow = promisify(crypto.scrypt) as (
 ) => Promise<Buffer>
 
 /** Waits for a turn to hash; resolves with the function that ends the turn. */
-type TakeTurn = () => Promise<() => void>
+export type TakeTurn = () => Promise<() => void>
 
 /** Hands out at most `limit` turns at once, the rest in the order asked. */
 export function turnsOf(limit: number): TakeTurn {
@@ -38,6 +37,11 @@ export function turnsOf(limit: number): TakeTurn {
 // answered on, so further sign-ins wait their turn instead. Alone, a process hashes one at a time.
 let takeTurn: TakeTurn = turnsOf(1)
 
+/** From now on hashing waits for the turns `take` hands out (a worker of the cluster: the primary's). */
+export function hashTurnsFrom(take: TakeTurn): void {
+  takeTurn = take
+}
+
 async function scrypt(password: string, salt: Buffer | string, length: number): Promise<Buffer> {
   hashWaiting.inc()
   const endTurn = await takeTurn().finally(() => hashWaiting.dec())
@@ -45,68 +49,6 @@ async function scrypt(password: string, salt: Buffer | string, length: number): 
     return await scryptNow(password, salt, length)
   } finally {
     endTurn()
-  }
-}
-
-interface TurnMessage {
-  hashTurn: 'take' | 'given' | 'end'
-  id: number
-}
-const isTurnMessage = (message: unknown): message is TurnMessage =>
-  typeof (message as TurnMessage | null)?.hashTurn === 'string'
-
-/**
- * In the cluster's primary: hands the workers their turns to hash from one machine-wide pool, so all the
- * workers together hash at most `limit` passwords at once. The turns of a worker that ends are given back.
- */
-export function serveHashTurns(limit: number): void {
-  const take = turnsOf(limit)
-  const held = new Map<Worker, Map<number, () => void>>()
-  cluster.on('message', async (worker, message: unknown) => {
-    if (!isTurnMessage(message)) return
-    const turns = held.get(worker) ?? new Map<number, () => void>()
-    held.set(worker, turns)
-    if (message.hashTurn === 'end') {
-      turns.get(message.id)?.()
-      turns.delete(message.id)
-      return
-    }
-    const end = await take()
-    if (!worker.isConnected()) return end()
-    turns.set(message.id, end)
-    // A worker that ends as its turn comes cannot be told: the turn goes to the next one.
-    worker.send({ hashTurn: 'given', id: message.id } satisfies TurnMessage, (error) => {
-      if (!error) return
-      turns.delete(message.id)
-      end()
-    })
-  })
-  cluster.on('exit', (worker) => {
-    for (const end of held.get(worker)?.values() ?? []) end()
-    held.delete(worker)
-  })
-}
-
-/** In a worker of the cluster: takes every turn to hash from the primary's pool. */
-export function takeHashTurnsFromPrimary(): void {
-  let last = 0
-  const given = new Map<number, () => void>()
-  process.on('message', (message: unknown) => {
-    if (!isTurnMessage(message) || message.hashTurn !== 'given') return
-    given.get(message.id)?.()
-    given.delete(message.id)
-  })
-  takeTurn = async () => {
-    const id = ++last
-    await new Promise<void>((resolve) => {
-      given.set(id, resolve)
-      process.send!({ hashTurn: 'take', id } satisfies TurnMessage)
-    })
-    let ended = false
-    return () => {
-      if (!ended) process.send!({ hashTurn: 'end', id } satisfies TurnMessage)
-      ended = true
-    }
   }
 }
 
