@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { all, one, run, transaction, value, type DB } from '../db/database.js'
 import { formatDateTime } from '../domain/format.js'
-import { finishLookup, LOOKUP_KEYS, type LookupKey } from '../domain/lookups.js'
+import { finishLookup, LOOKUP_KEYS, type LookupKey, type LookupRow } from '../domain/lookups.js'
 import { orderRecord, type OrderRow } from '../domain/payments.js'
 import { audit, type Staff } from './accounts.js'
 
@@ -18,26 +18,18 @@ export const LOOKUP_LABELS: Record<LookupKey, string> = {
   jsnr: '建设内容（项目详情）',
 }
 
-interface QueueRow {
-  id: number
-  user_id: number
-  approval_id: number
-  requested: string
-  tsdy: string
-  business: string
-  fc_status: number
-  addtime: number
-  taken_by: number | null
-}
-
 const asked = (row: { requested: string }) =>
   (JSON.parse(row.requested) as string[]).filter((k): k is LookupKey => k in LOOKUP_LABELS)
+
+/** Columns of a lookup read by name, beside the name of the staff member who took it and other tables' columns. */
+type Shown<K extends keyof LookupRow> = Pick<LookupRow, K> & Row & { taken_by: string | null }
+type Row = Record<string, unknown>
 
 /** Lookups waiting for staff, oldest first, with the project, the user and who holds each. */
 export async function lookupQueue(db: DB) {
   const rows = await all(
     db,
-    sql<QueueRow & Record<string, unknown>>`
+    sql<Shown<'id' | 'requested' | 'tsdy' | 'business' | 'addtime' | 'taken_at'>>`
       SELECT l.id, l.requested, l.tsdy, l.business, l.addtime, l.taken_at, a.procode, a.title, a.province,
              u.user_mob, u.user_name, s.username AS taken_by
       FROM reverse_lookups l JOIN approvals a ON a.id = l.approval_id JOIN users u ON u.user_id = l.user_id
@@ -55,7 +47,7 @@ export async function lookupQueue(db: DB) {
 export async function lookupDetail(db: DB, id: number) {
   const row = await one(
     db,
-    sql<QueueRow & Record<string, unknown>>`
+    sql<Shown<'id' | 'user_id' | 'approval_id' | 'requested' | 'fc_status' | 'addtime'>>`
       SELECT l.id, l.user_id, l.approval_id, l.requested, l.tsdy, l.business, l.fc_status, l.fc_cont, l.remark,
              l.addtime, u.user_mob, u.user_name, u.user_company, s.username AS taken_by
       FROM reverse_lookups l JOIN users u ON u.user_id = l.user_id
@@ -82,10 +74,10 @@ export async function lookupDetail(db: DB, id: number) {
 }
 
 const lookupRow = (db: DB, id: number) =>
-  one(db, sql<QueueRow>`SELECT * FROM reverse_lookups WHERE id = ${id}`)
+  one(db, sql<LookupRow>`SELECT * FROM reverse_lookups WHERE id = ${id}`)
 
 /** Why a lookup cannot be worked on by this staff member, or '' when it can. */
-async function refusal(db: DB, row: QueueRow | undefined, staff: Staff): Promise<string> {
+async function refusal(db: DB, row: LookupRow | undefined, staff: Staff): Promise<string> {
   if (!row) return '反查不存在'
   if (row.fc_status !== 1) return '该反查已完成'
   if (row.taken_by === null) return '请先领取该反查'
