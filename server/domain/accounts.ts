@@ -4,20 +4,10 @@ import { activeMembership, everHadMembership, lookupsLeft } from './memberships.
 import { tenderAllowanceLeft } from './rights.js'
 import { formatDate } from './format.js'
 import type { PasswordHash } from './passwords.js'
+import type { UserInfo } from '../../src/api/types.js'
 
-/** The user record every sign-in answers with, and the user centre's `list`. */
-export interface UserInfo {
-  user_id: number
-  user_class: number
-  user_name: string
-  nick_name: string
-  user_mob: string
-  youke_name: string
-  img: string
-  position: string
-  user_company: string
-  company_apply: number
-}
+// The app's own type of the user record: the service sends every field of it.
+export type { UserInfo }
 
 interface UserRow {
   user_id: number
@@ -43,7 +33,7 @@ async function isVip(db: DB, userId: number, nowSec: number): Promise<boolean> {
 }
 
 /** The user's record as the app keeps it; VIP while a membership runs. */
-export async function userRecord(db: DB, userId: number, nowSec: number): Promise<UserInfo | null> {
+export async function userRecord(db: DB, userId: number, nowSec: number): Promise<Required<UserInfo> | null> {
   const row = await one<UserRow>(
     db,
     sql`SELECT user_id, user_mob, user_class, user_name, nick_name, youke_name, img, position, user_company, company_apply
