@@ -2,8 +2,6 @@ import { PostgresAdapter } from 'kysely'
 import { openCheckedDatabase, openDatabase, type DB } from './database.js'
 import { movePostgresIdentity, openPostgres, withoutPassword, withPostgresStartupLock } from './postgres.js'
 
-export { pendingMigrations } from './migrate.js'
-
 /** Where the service keeps its data: a PostgreSQL URL, else a SQLite file. */
 export interface DataSettings {
   databaseUrl: string

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { value, type DB } from '../db/database.js'
-import { pendingMigrations } from '../db/engine.js'
+import { pendingMigrations } from '../db/migrate.js'
 import { databaseUnavailable } from '../db/outage.js'
 
 /** Why the database cannot serve the users now (no answer within `boundMs`, migrations not applied), or null. */
