@@ -1,3 +1,6 @@
+import type { Selectable } from 'kysely'
+import type { ApprovalsTable, ProjectsTable, TendersTable } from '../db/schema.js'
+
 // The kinds of lead, what a list of them is narrowed by, and the records the queries read.
 
 /** The five kinds of lead: proposed, zone, tender (154), award (155), approval. */
@@ -62,34 +65,13 @@ export function kindOfLType(lType: string): LeadKind | undefined {
 export type Row = Record<string, unknown>
 
 /** A proposed or zone project's row. */
-export interface ProjectRecord extends Row {
-  id: number
-  kind: 'nzj' | 'yy'
-  title: string
-  province: string
-  city: string
-  phones: string
-}
+export type ProjectRecord = Selectable<ProjectsTable> & Row & { kind: 'nzj' | 'yy' }
 
 /** A tender or award announcement's row. */
-export interface TenderRecord extends Row {
-  id: number
-  fid: 154 | 155
-  title: string
-  province: string
-  city: string
-  phones: string
-}
+export type TenderRecord = Selectable<TendersTable> & Row & { fid: 154 | 155 }
 
 /** An approval's row. */
-export interface ApprovalRecord extends Row {
-  id: number
-  procode: string
-  title: string
-  province: string
-  city: string
-  is_allow_fc: number
-}
+export type ApprovalRecord = Selectable<ApprovalsTable> & Row
 
 /** What an approval's detail shows beside its row: its steps, and its owner contacts when they may be seen. */
 export interface ApprovalParts {

@@ -1,5 +1,6 @@
-import { sql } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type { DB } from '../db/database.js'
+import type { ReverseLookupsTable } from '../db/schema.js'
 import { all, one, run, transaction, value } from '../db/database.js'
 import { grantLookups, spendManualLookup } from './memberships.js'
 import type { ApprovalRecord } from './lead-kinds.js'
@@ -9,26 +10,7 @@ export const LOOKUP_KEYS = ['jflxr', 'xmjz', 'xmlx', 'jsxz', 'jsnr'] as const
 export type LookupKey = (typeof LOOKUP_KEYS)[number]
 
 /** A row of reverse_lookups, as the users' side and the staff's read it. */
-export interface LookupRow {
-  id: number
-  user_id: number
-  approval_id: number
-  /** JSON list of the requested lookup keys. */
-  requested: string
-  tsdy: string
-  business: string
-  /** 1 in progress, 2 succeeded, 3 failed. */
-  fc_status: number
-  fc_cont: string
-  remark: string
-  addtime: number
-  /** When a simulated lookup completes; null when staff work on it. */
-  due_time: number | null
-  done_time: number | null
-  /** The staff member who took it, and when. */
-  taken_by: number | null
-  taken_at: number | null
-}
+export type LookupRow = Selectable<ReverseLookupsTable>
 
 const FAILED_REMARK = '未能查到该项目业主方的有效联系方式，本次反查不扣除次数'
 
