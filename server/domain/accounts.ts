@@ -1,5 +1,6 @@
-import { sql } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import { all, one, run, transaction, value, type DB } from '../db/database.js'
+import type { UsersTable } from '../db/schema.js'
 import { activeMembership, everHadMembership, lookupsLeft } from './memberships.js'
 import { tenderAllowanceLeft } from './rights.js'
 import { formatDate } from './format.js'
@@ -9,18 +10,8 @@ import type { UserInfo } from '../../src/api/types.js'
 // The app's own type of the user record: the service sends every field of it.
 export type { UserInfo }
 
-interface UserRow {
-  user_id: number
-  user_mob: string | null
-  user_class: number
-  user_name: string
-  nick_name: string
-  youke_name: string
-  img: string
-  position: string
-  user_company: string
-  company_apply: number
-}
+/** The columns the user record is made from. */
+type UserRow = Pick<Selectable<UsersTable>, keyof UserInfo>
 
 /** True when a membership of either kind runs now. */
 async function isVip(db: DB, userId: number, nowSec: number): Promise<boolean> {
