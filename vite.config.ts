@@ -15,7 +15,7 @@ import {
 // Service paths start with "/api", "/accurateSearch", "/participleSearch" or "/dev"; the dev server forwards them.
 const serviceTarget = process.env.SERVICE_URL ?? 'http://127.0.0.1:8080'
 
-// The service's own build (--ssr) draws first pages with the same components; it needs no browser files.
+// The service's own build (--ssr) renders first pages with the same components; it needs no browser files.
 export default defineConfig(({ isSsrBuild }) => ({
   plugins: [
     vue(),

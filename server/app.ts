@@ -41,8 +41,8 @@ import marketingRoutes from './routes/marketing.js'
 import exportRoutes from './routes/export.js'
 import staffRoutes from './staff/routes.js'
 import { answerInTurns } from './turns.js'
-import { appPageFor, readAppPage, withDrawnPage } from './appPage.js'
-import { firstPageDrawer, SERVER_BUILD } from './firstPage.js'
+import { appPageFor, readAppPage, withRenderedPage } from './appPage.js'
+import { firstPageRenderer, SERVER_BUILD } from './render.js'
 import { userRecord } from './domain/accounts.js'
 import { smsProviderFor } from './providers/sms/index.js'
 import type { SmsProvider } from './domain/sms.js'
@@ -304,22 +304,22 @@ function serveApp(app: FastifyInstance, db: DB, distDir: string): void {
       setHeaders: (reply, file) =>
         reply.header('cache-control', file.startsWith(hashed) ? IMMUTABLE : 'no-cache'),
     })
-  const drawFirstPage = firstPageDrawer(app, root)
+  const renderFirstPage = firstPageRenderer(app, root)
   // Read on every visit, so a new build is served without a restart.
   const sendApp = async (request: FastifyRequest, reply: FastifyReply) => {
     const page = await readAppPage(root)
     if (!page) return reply.code(404).type('text/plain').send('The app is not built: run npm run build.')
     const html = page.firstPages ? appPageFor(page.html, page.firstPages, request.url) : page.html
-    const drawn = await drawFirstPage(request, async () => {
+    const rendered = await renderFirstPage(request, async () => {
       const userId = await sessionUserId(db, app.secret, request.cookies[SESSION_COOKIE])
       return userId === null ? null : userRecord(db, userId, Math.floor(Date.now() / 1000))
     })
-    if (drawn === null) return reply.type('text/html').send(html)
-    // Drawn for this visitor: no cache may keep it for another.
+    if (rendered === null) return reply.type('text/html').send(html)
+    // Rendered for this visitor: no cache may keep it for another.
     return reply
       .type('text/html')
       .header('cache-control', 'private, no-store')
-      .send(withDrawnPage(html, drawn))
+      .send(withRenderedPage(html, rendered))
   }
   // The page as built, for the installed app's worker to keep; its own route, so its policy allows its script.
   app.get('/index.html', async (_request, reply) => {

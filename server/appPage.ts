@@ -23,10 +23,12 @@ export function appPageFor(html: string, firstPages: Record<string, string[]>, u
   return html.replace(SCRIPT, '').replace('</head>', `${styles.join('')}${scripts.join('')}</head>`)
 }
 
-/** The app's page with a first page the service drew, right after the app's mount point. */
-export function withDrawnPage(html: string, drawn: string): string {
+/** The app's page with the first page the service rendered inside its mount point, and its payload after it. */
+export function withRenderedPage(html: string, rendered: { html: string; payload: string }): string {
   const mount = '<div id="app"></div>'
-  return html.includes(mount) ? html.replace(mount, () => `${mount}${drawn}`) : html
+  return html.includes(mount)
+    ? html.replace(mount, () => `<div id="app">${rendered.html}</div>${rendered.payload}`)
+    : html
 }
 
 const escapeAttribute = (text: string) =>

@@ -21,9 +21,9 @@ export const requestSeconds = new client.Histogram({
   buckets: [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
 })
 
-export const firstPagesDrawn = new client.Counter({
+export const firstPagesRendered = new client.Counter({
   name: 'corvella_first_pages_total',
-  help: 'App pages sent, by whether the service drew the first page (drawn) or not (plain, late, failed)',
+  help: 'App pages sent, by whether the service rendered the first page (rendered) or not (plain, late, failed)',
   labelNames: ['outcome'],
 })
 

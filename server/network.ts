@@ -77,7 +77,7 @@ export function contentSecurityPolicy(scriptHashes: string[] = []): string {
   return [
     "default-src 'self'",
     `script-src 'self'${scriptHashes.map((hash) => ` '${hash}'`).join('')}`,
-    // Vant and the drawn first pages set style attributes.
+    // Vant and the rendered first pages set style attributes.
     "style-src 'self' 'unsafe-inline'",
     // Rich text from the service may show pictures kept elsewhere.
     "img-src 'self' data: blob: https:",

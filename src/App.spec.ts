@@ -66,6 +66,17 @@ beforeEach(async () => {
 
 afterEach(() => wrapper.unmount())
 
+/** The page table with a first page whose screen has not been fetched yet, as at a start. */
+function startOnUnfetchedPage(): void {
+  const unfetched = {
+    route: 'pages/c/start',
+    title: 'T start',
+    component: async () => ({ default: screen('start') }),
+  }
+  createNavigator([...pages, unfetched])
+  reLaunch('/pages/c/start')
+}
+
 describe('page stack outlet', () => {
   it('keeps a covered page mounted with its state, and shows it again without loading it again', async () => {
     await wrapper.get('.counter').trigger('click')
@@ -211,29 +222,29 @@ describe('page stack outlet', () => {
     error.mockRestore()
   })
 
-  it('keeps the launch splash up until the first page has drawn its screen', async () => {
+  it('keeps the launch splash up until the first page has shown its screen', async () => {
     wrapper.unmount()
-    reLaunch('/pages/a/second')
+    startOnUnfetchedPage()
     wrapper = mount(App, { attachTo: document.body })
     expect(wrapper.find('.launch-splash').exists()).toBe(true)
-    expect(wrapper.emitted('firstPageDrawn')).toBeUndefined()
+    expect(wrapper.emitted('firstPageReady')).toBeUndefined()
     await flushPromises()
     expect(wrapper.find('.launch-splash').exists()).toBe(false)
     navigateTo('/pages/a/first')
     await flushPromises()
-    expect(wrapper.emitted('firstPageDrawn')).toHaveLength(1)
+    expect(wrapper.emitted('firstPageReady')).toHaveLength(1)
   })
 
-  it('puts no splash over a first page the service drew, and still says once when its own has drawn', async () => {
+  it('puts no splash over a first page the service rendered, and still says once when it is ready', async () => {
     wrapper.unmount()
-    reLaunch('/pages/a/second')
-    wrapper = mount(App, { attachTo: document.body, props: { drawnAhead: true } })
+    startOnUnfetchedPage()
+    wrapper = mount(App, { attachTo: document.body, props: { rendered: true } })
     expect(wrapper.find('.launch-splash').exists()).toBe(false)
-    expect(wrapper.emitted('firstPageDrawn')).toBeUndefined()
+    expect(wrapper.emitted('firstPageReady')).toBeUndefined()
     await flushPromises()
     navigateTo('/pages/a/first')
     await flushPromises()
-    expect(wrapper.emitted('firstPageDrawn')).toHaveLength(1)
+    expect(wrapper.emitted('firstPageReady')).toHaveLength(1)
   })
 
   it('scrolls the top page with pageScrollTo', async () => {

@@ -1,16 +1,12 @@
-import { createApp } from 'vue'
-import App from './App.vue'
-import { installApp } from '@/app/install'
+import { createApp } from './createApp'
 import { pages } from '@/pages'
-import { getCurrentPages, startNavigator } from '@/platform/navigator'
+import { findPage, loadScreen, startNavigator } from '@/platform/navigator'
+import { takePayload } from '@/platform/payload'
 import { configurePay } from '@/platform/pay'
+import { createPlatform, useBrowserPlatform } from '@/platform/platform'
 import { configureRuntime } from '@/platform/runtime'
 import { settings } from '@/settings'
-import { useAppStore } from '@/store'
 import { launch, launchAfterFirstPage, watchForeground } from '@/app/launch'
-import { adoptFirstRequest, dropFirstRequest, sendFirstRequest } from '@/app/firstRequest'
-import { findDrawnAhead } from '@/app/drawnAhead'
-import { seedRandom } from '@/utils/random'
 import '@/styles/theme.css'
 import { version } from '../package.json'
 
@@ -20,18 +16,27 @@ function whenIdle(work: () => void): void {
   else setTimeout(work)
 }
 
-// The service may have drawn the first page already: it stays over the app until the app has drawn its own.
-const drawnAhead = findDrawnAhead()
+// The service may have rendered the first page: the app then hydrates it with what it was rendered from.
+const payload = takePayload()
+const platform = createPlatform({ payload: payload ?? undefined })
+useBrowserPlatform(platform)
+const { app, store } = createApp(platform, {
+  rendered: payload !== null,
+  state: payload?.state,
+  onFirstPageReady: firstPageReady,
+})
 
-function firstPageDrawn(): void {
-  drawnAhead?.remove()
-  dropFirstRequest()
+function firstPageReady(): void {
+  if (payload) {
+    platform.hydrated()
+    document.getElementById('app')?.setAttribute('data-hydrated', '')
+    // What may change the screen waits until it has hydrated, so the markup matched the service's.
+    launch(store)
+    watchForeground()
+  }
+  // What the first page does not need waits until it is shown, so its first request is answered sooner.
   whenIdle(launchAfterFirstPage)
 }
-
-// What the first page does not need waits until it has drawn, so its first request is answered sooner.
-const app = createApp(App, { onFirstPageDrawn: firstPageDrawn, drawnAhead: drawnAhead !== null })
-const pinia = installApp(app)
 
 // The platform knows nothing of the app: it is handed the page table and the few settings it uses.
 configureRuntime({
@@ -42,15 +47,14 @@ configureRuntime({
 })
 configurePay({ baseUrl: settings.baseUrl, requestTimeout: settings.requestTimeout })
 // The stack opens the page of the address first, so that launch steps may relaunch on top of it.
-startNavigator(pages)
-const store = useAppStore(pinia)
-launch(store)
-// The first page's rows are asked for now, while its screen's code is still on its way, unless the service
-// drew the page with them.
-const [firstPage] = getCurrentPages()
-if (drawnAhead) {
-  adoptFirstRequest(drawnAhead.state.form, drawnAhead.state.replies)
-  seedRandom(drawnAhead.state.seed)
-} else if (firstPage) sendFirstRequest(firstPage, store)
-app.mount('#app')
-watchForeground()
+const [firstPage] = startNavigator(pages).getCurrentPages()
+if (payload) {
+  // Hydrating renders the first screen at once, as the service did: its code is fetched first (the page
+  // links it already).
+  const definition = firstPage && findPage(firstPage.route)
+  void (definition ? loadScreen(definition) : Promise.resolve()).catch(() => {}).then(() => app.mount('#app'))
+} else {
+  launch(store)
+  app.mount('#app')
+  watchForeground()
+}

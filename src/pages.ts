@@ -1,13 +1,6 @@
-import type { Component } from 'vue'
+import type { PageDefinition } from '@/platform/navigator'
 
-/** One screen of the page table. */
-export interface PageDefinition {
-  route: string
-  title: string
-  component: () => Promise<{ default: Component }>
-  /** The entry page: the system back action there leaves the app. */
-  isQuit?: boolean
-}
+export type { PageDefinition }
 
 /** The page table, in order; the first entry is the entry page. Each screen is its own chunk. */
 export const pages: PageDefinition[] = [

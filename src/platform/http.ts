@@ -1,3 +1,5 @@
+import { usePlatform } from './platform'
+
 /** A form field value as the form encoding takes it. */
 export type FormInput =
   string | number | boolean | null | undefined | ReadonlyArray<string | number | boolean>
@@ -45,16 +47,6 @@ export function encodeForm(data: Record<string, unknown> | null | undefined): st
   return parts.join('&')
 }
 
-type Transport = (url: string, init: RequestInit) => Promise<Response>
-
-// The browser's fetch; the service drawing a screen itself answers the app's requests in-process instead.
-let transport: Transport = (url, init) => fetch(url, init)
-
-/** Sends every later request through `send` rather than the browser's fetch. */
-export function useTransport(send: Transport): void {
-  transport = send
-}
-
 /** Sends one request; resolves with the status and the JSON body of any reply, rejects on transport failure, time-out or a body that is not JSON. */
 export async function httpRequest(options: HttpRequestOptions): Promise<HttpResponse> {
   const { url, method = 'POST', header = {}, data, timeout = 60000 } = options
@@ -69,7 +61,7 @@ export async function httpRequest(options: HttpRequestOptions): Promise<HttpResp
   const sendsBody = upper !== 'GET' && upper !== 'HEAD'
   const target = !sendsBody && body ? `${url}${url.includes('?') ? '&' : '?'}${body}` : url
   try {
-    const response = await transport(target, {
+    const response = await usePlatform().fetch(target, {
       method: upper,
       headers: header,
       body: sendsBody ? body : undefined,

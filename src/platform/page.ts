@@ -1,8 +1,8 @@
 import { getCurrentInstance, inject, onBeforeUnmount, onMounted, onUnmounted, type InjectionKey } from 'vue'
 import { parseQuery, type PageEntry } from './stack'
-import { onServerSide, runBeforeServerDraw } from './serverSide'
+import { usePlatform } from './platform'
 
-/** What a component knows about the page it is drawn in. */
+/** What a component knows about the page it is in. */
 export type PageContext = PageEntry
 
 export const pageContextKey: InjectionKey<PageContext> = Symbol('corvella-page')
@@ -18,22 +18,17 @@ interface PageHooks {
   scroller?: HTMLElement
 }
 
-const pagesById = new Map<number, PageHooks>()
-
-function hooksOf(id: number): PageHooks {
-  let page = pagesById.get(id)
-  if (!page) {
-    const hooks = {
-      load: new Set(),
-      show: new Set(),
-      hide: new Set(),
-      unload: new Set(),
-      reachBottom: new Set(),
-    }
-    page = { hooks, loaded: false, shown: false, query: {} } as PageHooks
-    pagesById.set(id, page)
-  }
-  return page
+/** The hooks of one app's pages, by page id. */
+export interface PageRegistry {
+  /** The page was mounted (or, rendering, has set up): runs its load handlers once, then show when it is on top. */
+  mounted(id: number, query: Record<string, string>, onTop: boolean): void
+  shown(id: number): void
+  hidden(id: number): void
+  closed(id: number): void
+  reachedBottom(id: number): void
+  setScroller(id: number, element: HTMLElement | undefined): void
+  scroller(id: number): HTMLElement | undefined
+  add(id: number, kind: Kind, hook: Hook): () => void
 }
 
 function run(page: PageHooks, kind: Kind): void {
@@ -47,59 +42,109 @@ function run(page: PageHooks, kind: Kind): void {
   }
 }
 
+export function createPageRegistry(): PageRegistry {
+  const pagesById = new Map<number, PageHooks>()
+
+  function hooksOf(id: number): PageHooks {
+    let page = pagesById.get(id)
+    if (!page) {
+      const hooks = {
+        load: new Set(),
+        show: new Set(),
+        hide: new Set(),
+        unload: new Set(),
+        reachBottom: new Set(),
+      }
+      page = { hooks, loaded: false, shown: false, query: {} } as PageHooks
+      pagesById.set(id, page)
+    }
+    return page
+  }
+
+  const registry: PageRegistry = {
+    mounted(id, query, onTop) {
+      const page = hooksOf(id)
+      if (page.loaded) return
+      page.loaded = true
+      page.query = query
+      run(page, 'load')
+      if (onTop) registry.shown(id)
+    },
+    shown(id) {
+      const page = pagesById.get(id)
+      if (!page?.loaded || page.shown) return
+      page.shown = true
+      run(page, 'show')
+    },
+    hidden(id) {
+      const page = pagesById.get(id)
+      if (!page?.shown) return
+      page.shown = false
+      run(page, 'hide')
+    },
+    closed(id) {
+      const page = pagesById.get(id)
+      if (!page) return
+      pagesById.delete(id)
+      if (page.loaded) run(page, 'unload')
+    },
+    reachedBottom(id) {
+      const page = pagesById.get(id)
+      if (page?.loaded) run(page, 'reachBottom')
+    },
+    setScroller(id, element) {
+      // Forgetting the container of a page that was closed must not bring its record back.
+      if (element) hooksOf(id).scroller = element
+      else {
+        const page = pagesById.get(id)
+        if (page) page.scroller = undefined
+      }
+    },
+    scroller: (id) => pagesById.get(id)?.scroller,
+    add(id, kind, hook) {
+      const set = hooksOf(id).hooks[kind]
+      set.add(hook)
+      return () => set.delete(hook)
+    },
+  }
+  return registry
+}
+
+const registry = () => usePlatform().pages
+
 /** The page was mounted: runs its load handlers once, then show when it is on top. */
 export function pageMounted(id: number, query: Record<string, string>, onTop: boolean): void {
-  const page = hooksOf(id)
-  if (page.loaded) return
-  page.loaded = true
-  page.query = query
-  run(page, 'load')
-  if (onTop) pageShown(id)
+  registry().mounted(id, query, onTop)
 }
 
 /** The page came to the front (after load, after the page above closed, or when the document is visible again). */
 export function pageShown(id: number): void {
-  const page = pagesById.get(id)
-  if (!page?.loaded || page.shown) return
-  page.shown = true
-  run(page, 'show')
+  registry().shown(id)
 }
 
 /** The page went behind another page or the document was hidden. */
 export function pageHidden(id: number): void {
-  const page = pagesById.get(id)
-  if (!page?.shown) return
-  page.shown = false
-  run(page, 'hide')
+  registry().hidden(id)
 }
 
 /** The page was closed: unload runs (if it had loaded) and its handlers are dropped. */
 export function pageClosed(id: number): void {
-  const page = pagesById.get(id)
-  if (!page) return
-  pagesById.delete(id)
-  if (page.loaded) run(page, 'unload')
+  registry().closed(id)
 }
 
 /** The page's scroll container came within reach of its end. */
 export function pageReachedBottom(id: number): void {
-  const page = pagesById.get(id)
-  if (page?.loaded) run(page, 'reachBottom')
+  registry().reachedBottom(id)
 }
 
 /** Remembers the page's scroll container, so pageScrollTo can move it. */
 export function setPageScroller(id: number, element: HTMLElement | undefined): void {
-  // Forgetting the container of a page that was closed must not bring its record back.
-  if (element) hooksOf(id).scroller = element
-  else {
-    const page = pagesById.get(id)
-    if (page) page.scroller = undefined
-  }
+  registry().setScroller(id, element)
 }
 
 /** The scroll container of a page, when it has one. */
 export function pageScroller(id: number): HTMLElement | undefined {
-  return pagesById.get(id)?.scroller
+  return registry().scroller(id)
 }
 
 let standaloneId = -1
@@ -123,22 +168,16 @@ function standaloneContext(): PageContext {
   return context
 }
 
-/** The page (`{ id, route, query }`) that the calling component is drawn in. */
+/** The page (`{ id, route, query }`) that the calling component is in. */
 export function usePageContext(): PageContext {
   const context = getCurrentInstance() ? inject(pageContextKey, null) : null
   return context ?? standaloneContext()
 }
 
 function addHook(kind: Kind, hook: Hook): void {
-  const { id, query } = usePageContext()
-  // A screen drawn on the service loads and shows once, before it is drawn; nothing else happens there.
-  if (onServerSide()) {
-    if (kind === 'load' || kind === 'show') runBeforeServerDraw(() => hook(query))
-    return
-  }
-  const set = hooksOf(id).hooks[kind]
-  set.add(hook)
-  if (getCurrentInstance()) onUnmounted(() => set.delete(hook))
+  const { id } = usePageContext()
+  const remove = registry().add(id, kind, hook)
+  if (getCurrentInstance()) onUnmounted(remove)
 }
 
 /** Runs once when the page has mounted, with the decoded query of its route. */

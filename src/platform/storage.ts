@@ -1,23 +1,37 @@
-// Where the browser offers no local storage (Node tests, locked-down private modes) values live in memory.
-const memory = new Map<string, string>()
+import { usePlatform } from './platform'
 
-/** Empties the storage kept in memory where the browser offers none; browser storage is left alone. */
-export function clearMemoryStorage(): void {
-  memory.clear()
-}
+/** Where an app keeps its stored values. */
+export type StorageBackend = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
 
-function backend(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
-  try {
-    if (typeof localStorage !== 'undefined' && localStorage) return localStorage
-  } catch {
-    // Reading localStorage itself can throw when storage is disabled.
-  }
+/** A storage of the app's own, in memory: for a render on the service, or where the browser offers none. */
+export function memoryStorage(): StorageBackend {
+  const memory = new Map<string, string>()
   return {
     getItem: (key) => memory.get(key) ?? null,
     setItem: (key, value) => void memory.set(key, value),
     removeItem: (key) => void memory.delete(key),
   }
 }
+
+/** The browser's local storage, looked up at each use; in memory where it offers none (locked-down private modes). */
+export function browserStorage(): StorageBackend {
+  const memory = memoryStorage()
+  const local = (): StorageBackend => {
+    try {
+      if (typeof localStorage !== 'undefined' && localStorage) return localStorage
+    } catch {
+      // Reading localStorage itself can throw when storage is disabled.
+    }
+    return memory
+  }
+  return {
+    getItem: (key) => local().getItem(key),
+    setItem: (key, value) => local().setItem(key, value),
+    removeItem: (key) => local().removeItem(key),
+  }
+}
+
+const backend = () => usePlatform().storage
 
 /** Reads a stored JSON value; a missing or unreadable value is undefined. */
 export function getStorageSync<T = unknown>(key: string): T | undefined {
@@ -50,5 +64,13 @@ export function removeStorageSync(key: string): void {
 
 /** Reads a stored value asynchronously; a missing or unreadable value is undefined. */
 export function getStorage<T = unknown>(key: string): Promise<T | undefined> {
-  return Promise.resolve().then(() => getStorageSync<T>(key))
+  const storage = backend()
+  return Promise.resolve().then(() => {
+    try {
+      const raw = storage.getItem(key)
+      return raw === null ? undefined : (JSON.parse(raw) as T)
+    } catch {
+      return undefined
+    }
+  })
 }

@@ -1,14 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { httpRequest } from '@/platform/http'
-import request, {
-  adoptReplies,
-  dropSentAhead,
-  keepReplies,
-  sendAhead,
-  sessionStarted,
-  stopKeeping,
-  whenSessionEnds,
-} from './request'
+import { createPlatform, useBrowserPlatform } from '@/platform/platform'
+import request, { sessionStarted, whenSessionEnds } from './request'
 
 vi.mock('@/platform/http', () => ({ httpRequest: vi.fn() }))
 vi.mock('@/settings', () => ({ settings: { baseUrl: 'https://svc.example', requestTimeout: 60000 } }))
@@ -17,7 +10,6 @@ const http = vi.mocked(httpRequest)
 
 afterEach(() => {
   whenSessionEnds(null)
-  dropSentAhead()
   vi.clearAllMocks()
   vi.restoreAllMocks()
 })
@@ -63,36 +55,6 @@ describe('request', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     await expect(request({ url: '/api_ztb', data: {} })).rejects.toBe(failure)
     expect(log).toHaveBeenCalledWith(expect.any(String), '/api_ztb', failure)
-  })
-
-  it('keeps the replies that came with status 200, with what they answered, until told to stop', async () => {
-    const kept = keepReplies()
-    http.mockResolvedValueOnce({ statusCode: 200, data: { code: 1, msg: 'successful' } })
-    http.mockResolvedValueOnce({ statusCode: 503, data: { code: 0, message: '服务繁忙' } })
-    await request({ url: '/api_nzj_l', data: { page: 1 } })
-    await request({ url: '/api_home', data: { user_id: 2 } })
-    stopKeeping()
-    http.mockResolvedValueOnce({ statusCode: 200, data: { code: 1 } })
-    await request({ url: '/api_ztb', data: null })
-    expect(kept).toEqual([
-      { key: 'POST /api_nzj_l', form: '{"page":1}', reply: { code: 1, msg: 'successful' } },
-    ])
-  })
-
-  it('answers from a reply taken in once, and only a request that asks the same form', async () => {
-    adoptReplies([
-      { key: 'POST /api_nzj_l', form: '{"page":1}', reply: { code: 1, msg: '甲', data: null } },
-      { key: 'POST /api_home', form: '{"user_id":2}', reply: { code: 1, msg: '乙', data: null } },
-    ])
-    http.mockResolvedValue({ statusCode: 200, data: { code: 1, msg: 'asked' } })
-    expect(await request({ url: '/api_nzj_l', data: { page: 1 } })).toEqual({
-      code: 1,
-      msg: '甲',
-      data: null,
-    })
-    expect(await request({ url: '/api_nzj_l', data: { page: 1 } })).toEqual({ code: 1, msg: 'asked' })
-    expect(await request({ url: '/api_home', data: { user_id: 3 } })).toEqual({ code: 1, msg: 'asked' })
-    expect(http).toHaveBeenCalledTimes(2)
   })
 })
 
@@ -142,17 +104,25 @@ describe('a session that has ended', () => {
     expect(sentIds()).toEqual([53, -1, 53])
   })
 
-  it('reaches a screen that takes over a reply sent ahead as the visitor’s reply', async () => {
-    const heard = vi.fn()
-    whenSessionEnds(heard)
+  it('is the app’s own: another app still asks in the user’s name, and hears of it itself', async () => {
+    const [one, other] = [createPlatform(), createPlatform()]
+    const [heardByOne, heardByOther] = [vi.fn(), vi.fn()]
+    useBrowserPlatform(one)
+    whenSessionEnds(heardByOne)
+    useBrowserPlatform(other)
+    whenSessionEnds(heardByOther)
     service(54)
-    sendAhead(() => request({ url: '/api_nzj_l', data: { user_id: 54, page: 1 } }))
-    await expect(request({ url: '/api_nzj_l', data: { user_id: 54, page: 1 } })).resolves.toEqual(rows)
-    expect(heard).toHaveBeenCalledWith(54)
-    expect(sentIds()).toEqual([54, -1])
+    useBrowserPlatform(one)
+    await request({ url: '/api_nzj_l', data: { user_id: 54 } })
+    useBrowserPlatform(other)
+    await request({ url: '/api_nzj_l', data: { user_id: 54 } })
+    expect(sentIds()).toEqual([54, -1, 54, -1])
+    expect(heardByOne).toHaveBeenCalledTimes(1)
+    expect(heardByOther).toHaveBeenCalledTimes(1)
+    useBrowserPlatform(createPlatform())
   })
 
-  it('is handed over as it came when no one listens, as where the service draws a page', async () => {
+  it('is handed over as it came when no one listens, as where the service renders a page', async () => {
     whenSessionEnds(null)
     service(56)
     await expect(request({ url: '/api_nzj_l', data: { user_id: 56 } })).resolves.toEqual(ended)

@@ -1,4 +1,5 @@
 import { httpRequest } from '@/platform/http'
+import { usePlatform } from '@/platform/platform'
 import { settings } from '@/settings'
 import type { FormRecord, ServiceReply } from '@/api/types'
 
@@ -10,9 +11,9 @@ export const SESSION_ENDED = '登录已失效，请重新登录'
 
 type UserId = string | number
 
-// Users whose session the service said had ended: later requests in their name are sent as a visitor's.
-const endedSessions = new Set<string>()
-let sessionEnded: ((userId: UserId) => void) | null = null
+// Users whose session the service said had ended (the app's own): later requests in their name are sent
+// as a visitor's.
+const sessions = () => usePlatform().sessions
 
 /**
  * Hears of each user whose session the service says has ended, at the first such reply; the request that
@@ -20,21 +21,21 @@ let sessionEnded: ((userId: UserId) => void) | null = null
  * one to hear it (null), such a reply is handed to the screen as it came.
  */
 export function whenSessionEnds(handler: ((userId: UserId) => void) | null): void {
-  sessionEnded = handler
+  sessions().onEnded = handler
 }
 
 /** The user has signed in again: requests in their name are theirs once more. */
 export function sessionStarted(userId: UserId | undefined): void {
-  if (userId !== undefined) endedSessions.delete(String(userId))
+  if (userId !== undefined) sessions().ended.delete(String(userId))
 }
 
 const realUser = (id: unknown): id is UserId =>
   (typeof id === 'number' || typeof id === 'string') && id !== '' && String(id) !== '-1'
 
 /** The descriptor as it is sent: in a visitor's name when it speaks for a user whose session has ended. */
-function asSent(descriptor: RequestDescriptor): RequestDescriptor {
+function asSent(descriptor: RequestDescriptor, ended: Set<string>): RequestDescriptor {
   const userId = descriptor.data?.user_id
-  if (!realUser(userId) || !endedSessions.has(String(userId))) return descriptor
+  if (!realUser(userId) || !ended.has(String(userId))) return descriptor
   return { ...descriptor, data: { ...descriptor.data, user_id: -1 } }
 }
 
@@ -47,103 +48,27 @@ export interface RequestDescriptor {
   data?: FormRecord | null
 }
 
-/** A request sent before any screen asked for it: what it asked, and its reply on the way. */
-interface SentAhead {
-  form: string
-  reply: Promise<ServiceReply>
-}
-
-/** A reply as the service drawing a screen kept it: what was asked, and what came back. */
-export interface KeptReply {
-  key: string
-  form: string
-  reply: ServiceReply
-}
-
-// By method and path; each is taken over once, and only by a request that asks for the same form.
-const sentAhead = new Map<string, SentAhead>()
-let sendingAhead = false
-let kept: KeptReply[] | null = null
-
-const keyOf = (descriptor: RequestDescriptor) =>
-  `${(descriptor.method ?? 'POST').toUpperCase()} ${descriptor.url}`
-const formOf = (descriptor: RequestDescriptor) => JSON.stringify(descriptor.data ?? null)
-
-/** From now until `stopKeeping`, keeps every reply that came with status 200, with what it answered. */
-export function keepReplies(): KeptReply[] {
-  kept = []
-  return kept
-}
-
-export function stopKeeping(): void {
-  kept = null
-}
-
-/** Takes replies kept elsewhere as replies sent ahead: the first request that asks the same takes one over. */
-export function adoptReplies(replies: readonly KeptReply[]): void {
-  for (const { key, form, reply } of replies) sentAhead.set(key, { form, reply: Promise.resolve(reply) })
-}
-
-/**
- * Sends the requests that `send` makes at once, before the screen that needs them has loaded. The first
- * request to the same path then takes the reply over when it sends the same form, and drops it otherwise.
- */
-export function sendAhead(send: () => unknown): void {
-  sendingAhead = true
-  try {
-    send()
-  } finally {
-    sendingAhead = false
-  }
-}
-
-/** Forgets the replies sent ahead that no screen has taken over. */
-export function dropSentAhead(): void {
-  sentAhead.clear()
-}
-
 /**
  * Posts a form to the service and resolves the reply body whatever the HTTP status. A reply saying that the
  * session of the user the request speaks for has ended is told to `whenSessionEnds` and asked again as a
  * visitor, so a public list still shows its rows and a gated operation gets the visitor's refusal.
  */
-export default function request<R extends ServiceReply = ServiceReply>(
+export default async function request<R extends ServiceReply = ServiceReply>(
   descriptor: RequestDescriptor,
 ): Promise<R> {
-  const ahead = takeAhead<R>(descriptor)
-  if (ahead) return ahead
-  const reply = settle<R>(descriptor)
-  if (sendingAhead) {
-    // The screen that takes the reply over handles a failure; one that no screen takes is dropped quietly.
-    reply.catch(() => {})
-    sentAhead.set(keyOf(descriptor), { form: formOf(descriptor), reply })
-  }
-  return reply
-}
-
-/** The reply sent ahead for this very request, taken over once; null when there is none. */
-function takeAhead<R extends ServiceReply>(descriptor: RequestDescriptor): Promise<R> | null {
-  // Past the first page nothing is sent ahead any more: no key or form to compare.
-  if (sendingAhead || sentAhead.size === 0) return null
-  const key = keyOf(descriptor)
-  const ahead = sentAhead.get(key)
-  if (!ahead) return null
-  sentAhead.delete(key)
-  return ahead.form === formOf(descriptor) ? (ahead.reply as Promise<R>) : null
-}
-
-async function settle<R extends ServiceReply>(descriptor: RequestDescriptor): Promise<R> {
-  const sent = asSent(descriptor)
+  // Looked up before the first reply: past it, only the active app is known.
+  const state = sessions()
+  const sent = asSent(descriptor, state.ended)
   const reply = await send<R>(sent)
   const userId = sent.data?.user_id
   const ended = reply?.code === 0 && reply.message === SESSION_ENDED && realUser(userId)
-  if (!ended || !sessionEnded) return reply
+  if (!ended || !state.onEnded) return reply
   // Requests sent side by side may all come back so: the first one tells.
-  if (!endedSessions.has(String(userId))) {
-    endedSessions.add(String(userId))
-    sessionEnded(userId)
+  if (!state.ended.has(String(userId))) {
+    state.ended.add(String(userId))
+    state.onEnded(userId)
   }
-  return send<R>(asSent(sent))
+  return send<R>(asSent(sent, state.ended))
 }
 
 async function send<R extends ServiceReply>(descriptor: RequestDescriptor): Promise<R> {
@@ -156,8 +81,6 @@ async function send<R extends ServiceReply>(descriptor: RequestDescriptor): Prom
       ...(data == null ? {} : { data }),
       timeout: settings.requestTimeout,
     })
-    if (kept && reply.statusCode === 200)
-      kept.push({ key: keyOf(descriptor), form: formOf(descriptor), reply: reply.data as ServiceReply })
     return reply.data as R
   } catch (failure) {
     // No screen handles a rejection, so the log is the only trace of a transport failure.

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { onMarkupShownAsText, sanitizeHtml } from './sanitize'
+import { createPlatform, useBrowserPlatform } from '@/platform/platform'
+import { sanitizeHtml } from './sanitize'
 
 // What sanitizeHtml does in the browser is checked in e2e/sanitize.e2e.ts, in Chromium.
 describe('sanitizeHtml without a DOM', () => {
@@ -26,10 +27,10 @@ describe('sanitizeHtml without a DOM', () => {
 
   it('says so each time it shows markup as text, and not for markup it keeps', () => {
     const shown = vi.fn()
-    onMarkupShownAsText(shown)
+    useBrowserPlatform(createPlatform({ markupShownAsText: shown }))
     sanitizeHtml('<p>段</p>')
     sanitizeHtml('<img src=x>')
-    onMarkupShownAsText(null)
+    useBrowserPlatform(createPlatform())
     sanitizeHtml('<img src=y>')
     expect(shown).toHaveBeenCalledTimes(1)
   })

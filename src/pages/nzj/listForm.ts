@@ -1,12 +1,13 @@
-// Kept apart from the screen, so the entry can build the first request without loading the screen's code.
 import type { FormRecord } from '@/api/types'
+import { now as appClock } from '@/platform/platform'
 import { getStorageSync } from '@/platform/storage'
 import { settings } from '@/settings'
 import { getStartDate, isEmpty } from '@/utils'
 
 /** The proposed-project list's record before any filter; `page` is added per request. */
 export function buildNzjListForm(query: Record<string, string>, userId: string | number): FormRecord {
-  const now = new Date()
+  // The app's clock: a page rendered on the service and hydrated here asks for the same times.
+  const now = new Date(appClock())
   const form: FormRecord = { ajax_lanmu_type: 1, end_time: Math.floor(now.getTime() / 1000) }
   const nid = getStorageSync<string | number>('nid')
   if (!isEmpty(nid)) form.nid = nid

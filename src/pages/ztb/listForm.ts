@@ -1,4 +1,3 @@
-// Kept apart from the screen, so the entry can build the first request without loading the screen's code.
 import type { FormRecord } from '@/api/types'
 import { getStorageSync } from '@/platform/storage'
 import { isEmpty } from '@/utils'
