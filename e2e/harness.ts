@@ -227,7 +227,6 @@ export async function scrollToEnd(
   if (!(await end.isVisible())) throw new Error(`The list did not end within ${maxPages} pages`)
 }
 
-// The app's own frames: a first page the service drew sits over them, a copy, until the app has drawn.
 /** The page frame of `route` while it is the one shown. */
 export const screen = (page: Page, route: string): Locator =>
   page.locator(`#app .page-frame[data-route="${route}"]:not(.page-frame--hidden)`)
