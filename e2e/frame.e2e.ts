@@ -80,7 +80,8 @@ describe('app frame', () => {
           const look = ['display', 'position', 'margin', 'padding', 'font-size', 'font-weight', 'color']
             .concat(['background-color', 'border-radius', 'width', 'height'])
             .map((name) => style.getPropertyValue(name))
-          return `${element.tagName}.${element.className}: ${look.join(' ')}`
+          // The service may write an element's classes in another order than the browser: the same classes.
+          return `${element.tagName}.${[...element.classList].sort().join(' ')}: ${look.join(' ')}`
         }),
       )
     const sheets = (page: Page) =>

@@ -14,6 +14,7 @@ import { memoryStorage } from '@/platform/storage'
 import { platformOf } from '@/platform/system'
 import { settings } from '@/settings'
 import { navigationBarHeight } from '@/store'
+import { onMarkupShownAsText } from '@/utils/sanitize'
 
 // Each render's own platform, found by whatever the render runs, however many awaits in: renders run side
 // by side and share nothing.
@@ -23,6 +24,8 @@ setPlatformResolver(() => {
   if (!platform) throw new Error('The app ran outside a render on the service')
   return platform
 })
+// Rich text shown as text would differ from the browser's: the render it happens in is not faithful.
+onMarkupShownAsText(() => renders.getStore()?.markupShownAsText())
 
 /**
  * True for the pages rendered here: those that render from what the service knows of the visitor, and

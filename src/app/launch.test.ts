@@ -98,7 +98,7 @@ describe('launch', () => {
     expect(store.statusBar).toBe(24)
   })
 
-  it('asks for an update only once the first page has drawn, with the runtime version and source 1', async () => {
+  it('asks for an update only once the first page is shown, with the runtime version and source 1', async () => {
     launch(useAppStore())
     await flush()
     expect(appUpdate).not.toHaveBeenCalled()

@@ -61,7 +61,7 @@ export function launch(store: AppStore): void {
   void store.setCustomBar()
 }
 
-/** The launch steps the first page does not need, run once it has drawn: orientation, update check, font. */
+/** The launch steps the first page does not need, run once it is shown: orientation, update check, font. */
 export function launchAfterFirstPage(): void {
   void lockOrientation('portrait-primary')
   void checkUpdateAtLaunch()

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createPlatform, useBrowserPlatform } from '@/platform/platform'
-import { sanitizeHtml } from './sanitize'
+import { onMarkupShownAsText, sanitizeHtml } from './sanitize'
 
 // What sanitizeHtml does in the browser is checked in e2e/sanitize.e2e.ts, in Chromium.
 describe('sanitizeHtml without a DOM', () => {
@@ -27,10 +26,10 @@ describe('sanitizeHtml without a DOM', () => {
 
   it('says so each time it shows markup as text, and not for markup it keeps', () => {
     const shown = vi.fn()
-    useBrowserPlatform(createPlatform({ markupShownAsText: shown }))
+    onMarkupShownAsText(shown)
     sanitizeHtml('<p>段</p>')
     sanitizeHtml('<img src=x>')
-    useBrowserPlatform(createPlatform())
+    onMarkupShownAsText(null)
     sanitizeHtml('<img src=y>')
     expect(shown).toHaveBeenCalledTimes(1)
   })
