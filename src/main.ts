@@ -2,7 +2,6 @@ import { createApp } from './createApp'
 import { pages } from '@/pages'
 import { findPage, loadScreen, startNavigator } from '@/platform/navigator'
 import { takePayload } from '@/platform/payload'
-import { configurePay } from '@/platform/pay'
 import { createPlatform, useBrowserPlatform } from '@/platform/platform'
 import { configureRuntime } from '@/platform/runtime'
 import { settings } from '@/settings'
@@ -45,7 +44,6 @@ configureRuntime({
   channel: settings.channel,
   downloadTimeout: settings.requestTimeout,
 })
-configurePay({ baseUrl: settings.baseUrl, requestTimeout: settings.requestTimeout })
 // The stack opens the page of the address first, so that launch steps may relaunch on top of it.
 const [firstPage] = startNavigator(pages).getCurrentPages()
 if (payload) {

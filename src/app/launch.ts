@@ -10,7 +10,6 @@ import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { getSystemInfo } from '@/platform/system'
 import { settings } from '@/settings'
 import { navigationBarHeight, type useAppStore } from '@/store'
-import { applyUpdateOffer } from './update'
 
 type AppStore = ReturnType<typeof useAppStore>
 
@@ -33,6 +32,8 @@ export async function checkUpdateAtLaunch(): Promise<void> {
   try {
     const reply = await appUpdate({ version: runtime.version, source: 1 })
     if (reply?.code != 1 || !reply.data) return
+    // Only an offer needs the update's code: it stays out of the entry.
+    const { applyUpdateOffer } = await import('./update')
     await applyUpdateOffer(reply.data, {
       installed: async () => {
         console.log('install success...')

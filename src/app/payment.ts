@@ -4,7 +4,12 @@ import { getAppSecondPay, getPayResult } from '@/api/pay'
 import { showToast } from '@/platform/feedback'
 import { redirectTo } from '@/platform/navigator'
 import { onUnload } from '@/platform/page'
-import { isUnconfirmed, openPaymentPage, requestPayment } from '@/platform/pay'
+import { configurePay, isUnconfirmed, openPaymentPage, requestPayment } from '@/platform/pay'
+import { settings } from '@/settings'
+
+// The platform pays through the service this build talks to; configured here, so paying stays out of the
+// entry.
+configurePay({ baseUrl: settings.baseUrl, requestTimeout: settings.requestTimeout })
 
 /** How often, and how many times, the app asks about an order after the provider's page sent the user back. */
 export const RESULT_INTERVAL_MS = 2000

@@ -1,4 +1,5 @@
-import { activateNextBuild, fetchNextBuild } from './webBuild'
+// Fetched with the first update, so the entry does without it.
+const webBuild = () => import('./webBuild')
 
 // The first address of this start; its `launch` parameter stands in for the runtime's launch arguments.
 const firstSearch = typeof location === 'undefined' ? '' : location.search
@@ -75,12 +76,12 @@ export const runtime = {
 
   /** Fetches a resource package: on the web, the app's own next build, and only from this origin. */
   downloadPackage(url: string): Promise<DownloadResult> {
-    return fetchNextBuild(url, runtime.downloadTimeout)
+    return webBuild().then((build) => build.fetchNextBuild(url, runtime.downloadTimeout))
   },
 
   /** Installs the fetched resource package: on the web, the waiting build takes over (never forced). */
   installPackage(_path: string, _options: { force: boolean }): Promise<void> {
-    return activateNextBuild(runtime.downloadTimeout)
+    return webBuild().then((build) => build.activateNextBuild(runtime.downloadTimeout))
   },
 
   /** Starts the app again. */

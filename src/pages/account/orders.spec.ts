@@ -7,7 +7,11 @@ vi.mock('@/platform/http', async (importOriginal) => ({
 }))
 vi.mock('@/platform/navigator', async () => (await import('@/testing/fakePlatform')).fakeNavigator)
 vi.mock('@/platform/feedback', async () => (await import('@/testing/fakePlatform')).fakeFeedback)
-vi.mock('@/platform/pay', () => ({ requestPayment: vi.fn(), openPaymentPage: vi.fn() }))
+vi.mock('@/platform/pay', () => ({
+  configurePay: vi.fn(),
+  requestPayment: vi.fn(),
+  openPaymentPage: vi.fn(),
+}))
 
 import { showToast } from '@/platform/feedback'
 import { navigateTo, reLaunch, redirectTo } from '@/platform/navigator'
