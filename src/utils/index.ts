@@ -59,24 +59,21 @@ interface ClockFields {
   second: number
 }
 
-let chinaClock: Intl.DateTimeFormat | undefined
+// China keeps UTC+8 the whole year (no summer time since 1991), so its wall clock is UTC moved on 8 hours:
+// no time-zone formatter, whose first use costs a phone tens of milliseconds as the first rows show.
+const CHINA_OFFSET_MS = 8 * 3600 * 1000
 
 /** The wall clock in China at an instant, whatever the zone of the device. */
 function inChina(instant: Date): ClockFields {
-  chinaClock ??= new Intl.DateTimeFormat('en-US', {
-    timeZone: 'Asia/Shanghai',
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-  })
-  const parts: Record<string, number> = {}
-  for (const { type, value } of chinaClock.formatToParts(instant)) parts[type] = Number(value)
-  const { year, month, day, hour, minute, second } = parts
-  return { year, month, day, hour, minute, second }
+  const china = new Date(instant.getTime() + CHINA_OFFSET_MS)
+  return {
+    year: china.getUTCFullYear(),
+    month: china.getUTCMonth() + 1,
+    day: china.getUTCDate(),
+    hour: china.getUTCHours(),
+    minute: china.getUTCMinutes(),
+    second: china.getUTCSeconds(),
+  }
 }
 
 function clockOf(time: unknown): ClockFields | undefined {
