@@ -16,17 +16,18 @@ function whenIdle(work: () => void): void {
 }
 
 // The service may have rendered the first page: the app then hydrates it with what it was rendered from.
-const payload = takePayload()
-const platform = createPlatform({ payload: payload ?? undefined })
+// The platform holds the payload until the page has hydrated, and lets it go then.
+const platform = createPlatform({ payload: takePayload() ?? undefined })
+const rendered = platform.rendering
 useBrowserPlatform(platform)
 const { app, store } = createApp(platform, {
-  rendered: payload !== null,
-  state: payload?.state,
+  rendered,
+  state: platform.renderedState(),
   onFirstPageReady: firstPageReady,
 })
 
 function firstPageReady(): void {
-  if (payload) {
+  if (rendered) {
     platform.hydrated()
     document.getElementById('app')?.setAttribute('data-hydrated', '')
     // What may change the screen waits until it has hydrated, so the markup matched the service's.
@@ -46,7 +47,7 @@ configureRuntime({
 })
 // The stack opens the page of the address first, so that launch steps may relaunch on top of it.
 const [firstPage] = startNavigator(pages).getCurrentPages()
-if (payload) {
+if (rendered) {
   // Hydrating renders the first screen at once, as the service did: its code is fetched first (the page
   // links it already).
   const definition = firstPage && findPage(firstPage.route)

@@ -33,6 +33,8 @@ export interface Platform {
   settled(): Promise<void>
   /** The first page has hydrated: the payload is dropped and requests go to the transport. */
   hydrated(): void
+  /** The store's state the service rendered with, while the payload lasts. */
+  renderedState(): Record<string, unknown> | undefined
   random(): number
   /** Milliseconds since the epoch: the render's time while the first page renders or hydrates. */
   now(): number
@@ -101,6 +103,7 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
       payload = null
       platform.rendering = false
     },
+    renderedState: () => payload?.state,
     random: seed === undefined ? () => Math.random() : seededRandom(seed),
     now: () => (platform.rendering && renderTime !== undefined ? renderTime : Date.now()),
     markupShownAsText: options.markupShownAsText ?? (() => {}),
