@@ -139,7 +139,7 @@ ${ENTRY}`
   it('renders the next page at once while a render past its bound still runs', async () => {
     const { get } = await serveRenderingBuild()
     expect((await get('/pages/nzj/list?slow=1')).rendered).toBeNull()
-    // No turn to wait for: the next visitor's page is rendered, though the slow one has not ended.
+    // Nothing to wait for: the next visitor's page is rendered, though the slow one has not ended.
     expect((await get('/pages/nzj/list')).rendered).not.toBeNull()
     ;(globalThis as { finishSlowRender?: () => void }).finishSlowRender!()
   })
