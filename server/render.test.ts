@@ -101,6 +101,16 @@ describe('a first page rendered on the service', () => {
     ['a build that fails to render', '/pages/nzj/list?throws=1', {}],
     ['a render that takes too long', '/pages/nzj/list?slow=1', {}],
     ['a picture that names a page', '/pages/nzj/list', { 'sec-fetch-dest': 'image' }],
+    [
+      'a frame that names a page',
+      '/pages/nzj/list',
+      { 'sec-fetch-dest': 'iframe', 'sec-fetch-mode': 'navigate' },
+    ],
+    [
+      "a page script's own request",
+      '/pages/nzj/list',
+      { 'sec-fetch-dest': 'empty', 'sec-fetch-mode': 'cors' },
+    ],
   ])('serves the plain app page for %s', async (_, url, headers) => {
     const { get } = await serveRenderingBuild()
     const page = await get(url, headers)
@@ -144,9 +154,15 @@ ${ENTRY}`
     ;(globalThis as { finishSlowRender?: () => void }).finishSlowRender!()
   })
 
-  it('renders a document the browser asks for by name', async () => {
+  it.each([
+    ['the browser asks for by name', { 'sec-fetch-dest': 'document', 'sec-fetch-mode': 'navigate' }],
+    [
+      'a service worker fetches without navigation preload',
+      { 'sec-fetch-dest': 'empty', 'sec-fetch-mode': 'navigate' },
+    ],
+  ])('renders a document %s', async (_, headers) => {
     const { get } = await serveRenderingBuild()
-    expect((await get('/pages/nzj/list', { 'sec-fetch-dest': 'document' })).rendered).not.toBeNull()
+    expect((await get('/pages/nzj/list', headers)).rendered).not.toBeNull()
   })
 
   it('takes up a rebuilt server entry without a restart', async () => {

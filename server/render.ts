@@ -76,9 +76,14 @@ export function firstPageRenderer(
   })
 
   return async (request, visitor) => {
-    // A page is rendered for the browser's own document request: not for a picture or a frame that names it.
+    // A page is rendered for the browser's own navigation: not for a picture or a frame that names it. A
+    // service worker without navigation preload fetches the navigation itself, as "empty" but still "navigate".
     const destination = request.headers['sec-fetch-dest']
-    if (destination !== undefined && destination !== 'document') return plain()
+    const navigation =
+      destination === undefined ||
+      destination === 'document' ||
+      (destination === 'empty' && request.headers['sec-fetch-mode'] === 'navigate')
+    if (!navigation) return plain()
     // The app's requests go through this service's own routes, with the visitor's cookie and address.
     const send = async (url: string, init: RequestInit): Promise<Response> => {
       if (!url.startsWith('/'))
