@@ -48,6 +48,9 @@ export default defineConfig(({ isSsrBuild }) => ({
     : {
         outDir: 'dist',
         chunkSizeWarningLimit: 600,
+        // The phones' browsers (Chrome, Edge and the Android web view 111+, Safari 17+) preload modules
+        // themselves; Safari 16.4 and Firefox 114 of the build target fetch a first page's chunks on import instead.
+        modulePreload: { polyfill: false },
         // Each page's chunks and styles, from which the first-page preload map is made.
         manifest: true,
         // The staff console is a second page of its own; it shares no screens with the app.
