@@ -59,6 +59,21 @@ export default defineConfig(({ isSsrBuild }) => ({
             index: fileURLToPath(new URL('./index.html', import.meta.url)),
             staff: fileURLToPath(new URL('./staff.html', import.meta.url)),
           },
+          output: {
+            codeSplitting: {
+              groups: [
+                // The Vant components that four or more screens use, in one chunk rather than one or two files
+                // each: a first page asks for a dozen files, not thirty. What they import is not pulled in
+                // with them, so the Vue runtime stays in the entry's chunk.
+                {
+                  name: 'vant',
+                  test: /node_modules[\\/](vant|@vant)[\\/]/,
+                  minShareCount: 4,
+                  includeDependenciesRecursively: false,
+                },
+              ],
+            },
+          },
         },
       },
 }))
