@@ -83,6 +83,31 @@ describe('a first page rendered by the service', () => {
     },
   )
 
+  it('keeps a tap on a row made before the page has hydrated, and opens the row once it has', async () => {
+    const context = await phoneContext(null)
+    // The list screen's code is held back, so the page stays rendered and not yet hydrated.
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await context.route(/\/assets\/list-[^/]+\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    const opened = await openRendered(context, '/pages/nzj/list')
+    const { page } = opened
+    const row = screen(page, 'pages/nzj/list').locator('[data-test="row"]').first()
+    await row.waitFor()
+    const box = (await row.boundingBox())!
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    expect(await page.locator('#app[data-hydrated]').count()).toBe(0)
+
+    release()
+    await opened.hydrated()
+    await page.locator('#app .page-frame:not(.page-frame--hidden)[data-route="pages/nzj/detail"]').waitFor()
+    // One tap opens one page.
+    expect(await page.locator('#app .page-frame[data-route="pages/nzj/detail"]').count()).toBe(1)
+    expect(opened.complaints).toEqual([])
+  })
+
   it('renders the detail for the member with what the member has unlocked, and keeps it from anyone else', async () => {
     const id = journey.one(
       `SELECT id FROM projects WHERE kind = 'nzj' AND province = '山东'

@@ -3,6 +3,7 @@ import { pages } from '@/pages'
 import { findPage, loadScreen, startNavigator } from '@/platform/navigator'
 import { takePayload } from '@/platform/payload'
 import { createPlatform, useBrowserPlatform } from '@/platform/platform'
+import { keepEarlyTap } from '@/platform/earlyTap'
 import { configureRuntime } from '@/platform/runtime'
 import { settings } from '@/settings'
 import { launch, launchAfterFirstPage, watchForeground } from '@/app/launch'
@@ -20,6 +21,7 @@ function whenIdle(work: () => void): void {
 const platform = createPlatform({ payload: takePayload() ?? undefined })
 const rendered = platform.rendering
 useBrowserPlatform(platform)
+const giveEarlyTap = rendered ? keepEarlyTap() : () => {}
 const { app, store } = createApp(platform, {
   rendered,
   state: platform.renderedState(),
@@ -33,6 +35,8 @@ function firstPageReady(): void {
     // What may change the screen waits until it has hydrated, so the markup matched the service's.
     launch(store)
     watchForeground()
+    // After the mount that called this has finished, so the tap lands on a page that is fully there.
+    setTimeout(giveEarlyTap)
   }
   // What the first page does not need waits until it is shown, so its first request is answered sooner.
   whenIdle(launchAfterFirstPage)
